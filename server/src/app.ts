@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Hono } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { AppEnv, ServerContext } from './context.ts';
+import { corsMiddleware } from './http/cors.ts';
+import { callerMiddleware } from './http/caller.ts';
+import { authRoutes } from './auth/routes.ts';
+import { restRoutes } from './rest/routes.ts';
+import { storageRoutes } from './storage/routes.ts';
+import { functionsRoutes } from './functions/routes.ts';
+
+/** The whole HTTP surface: the hosted service's four APIs, then the built phone app. */
+export function createApp(ctx: ServerContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.onError((err, c) => {
+    ctx.log.error('request failed', { path: c.req.path, method: c.req.method, error: err.message });
+    return c.json({ code: 'internal_error', message: 'The server could not handle the request.' }, 500);
+  });
+  app.notFound((c) => c.json({ message: 'Not found' }, 404));
+
+  app.use('*', corsMiddleware);
+  app.get('/health', (c) => c.json({ ok: true }));
+
+  // Signed object URLs are opened without any key: the storage router checks their token itself.
+  const keyed = callerMiddleware(ctx);
+  app.use('/auth/v1/*', keyed);
+  app.use('/rest/v1/*', keyed);
+  app.use('/functions/v1/*', keyed);
+  app.use('/storage/v1/*', async (c, next) => {
+    if (c.req.method === 'GET' && c.req.path.startsWith('/storage/v1/object/sign/')) return next();
+    if (c.req.method === 'GET' && c.req.path.startsWith('/storage/v1/object/public/')) return next();
+    return keyed(c, next);
+  });
+
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionsRoutes(ctx));
+
+  const appDir = ctx.settings.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    const root = path.relative(process.cwd(), appDir) || '.';
+    app.use('/*', serveStatic({ root }));
+    // Any other path is a route of the app: hand back its shell.
+    app.get('/*', async (c) => {
+      const html = await fs.promises.readFile(path.join(appDir, 'index.html'), 'utf8');
+      c.header('Cache-Control', 'no-cache');
+      return c.html(html);
+    });
+  }
+  return app;
+}
