@@ -1,0 +1,12 @@
+// `npm start`: install what is missing, build the app for this machine's backend, and run the backend
+// (embedded database, the app served from it) in this one process tree.
+import path from 'node:path';
+import { bin, buildApp, clientConfig, ensureDependencies, root, run } from './lib.mjs';
+
+ensureDependencies();
+const env = { ...process.env, DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'data') };
+const config = clientConfig(env);
+const outDir = path.join(root, 'app', 'dist');
+await buildApp({ ...config, outDir, env });
+const code = await run(bin('tsx'), ['server/src/main.ts'], { env: { ...env, APP_DIR: outDir } });
+process.exit(code);
