@@ -1,0 +1,64 @@
+/**
+ * The app's build settings, read once from the build's environment. The backend address and key
+ * are given when the app is built for a backend; the push options stay empty in builds without
+ * device push.
+ */
+export interface PushMessagingOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly authDomain: string | null;
+  readonly storageBucket: string | null;
+}
+
+export interface AppConfig {
+  readonly supabaseUrl: string;
+  readonly supabasePublishableKey: string;
+  readonly supportEmail: string;
+  readonly vpicBaseUrl: string;
+  /** Null when the build carries no push options: device push then stays off. */
+  readonly push: PushMessagingOptions | null;
+}
+
+/** The build's environment as Vite hands it over (names as in vite-env.d.ts). */
+export type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | boolean | undefined>>;
+
+const defaultVpicBaseUrl = 'https://vpic.nhtsa.dot.gov/api';
+
+function text(env: BuildEnv, name: keyof ImportMetaEnv): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function optional(value: string): string | null {
+  return value === '' ? null : value;
+}
+
+/** Reads the settings; a push option set only in part counts as none, so push stays off. */
+export function readConfig(env: BuildEnv): AppConfig {
+  const apiKey = text(env, 'VITE_PUSH_API_KEY');
+  const appId = text(env, 'VITE_PUSH_APP_ID');
+  const messagingSenderId = text(env, 'VITE_PUSH_MESSAGING_SENDER_ID');
+  const projectId = text(env, 'VITE_PUSH_PROJECT_ID');
+  const complete = apiKey !== '' && appId !== '' && messagingSenderId !== '' && projectId !== '';
+  return {
+    supabaseUrl: text(env, 'VITE_SUPABASE_URL'),
+    supabasePublishableKey: text(env, 'VITE_SUPABASE_PUBLISHABLE_KEY'),
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL'),
+    vpicBaseUrl: (text(env, 'VITE_VPIC_BASE_URL') || defaultVpicBaseUrl).replace(/\/+$/, ''),
+    push: complete
+      ? {
+          apiKey,
+          appId,
+          messagingSenderId,
+          projectId,
+          authDomain: optional(text(env, 'VITE_PUSH_AUTH_DOMAIN')),
+          storageBucket: optional(text(env, 'VITE_PUSH_STORAGE_BUCKET')),
+        }
+      : null,
+  };
+}
+
+/** This build's settings. */
+export const appConfig: AppConfig = readConfig(import.meta.env);

@@ -1,0 +1,57 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { BrivantoApp } from './brivanto_app.tsx';
+import { appConfig } from './config.ts';
+import { createLogger } from './platform/logger/logger.ts';
+import { registerServiceWorker } from './platform/service_worker/register_service_worker.ts';
+import { BackendClient } from './services/backend_client.ts';
+import { StartupFailure } from './widgets/startup_failure.tsx';
+
+const log = createLogger('Startup');
+
+interface StartupStep {
+  readonly name: string;
+  readonly run: () => Promise<void>;
+}
+
+/** Reads the language kept on the device. AppLanguageService.initialize() goes here. */
+async function initializeLanguage(): Promise<void> {}
+
+/** The backend client, with the saved sign-in session restored before the first frame. */
+async function initializeBackend(): Promise<void> {
+  await BackendClient.instance.initialize();
+}
+
+/** Device push, only in builds that carry the push options. PushNotificationService.initialize() goes here. */
+async function initializePush(): Promise<void> {
+  if (!appConfig.push) return;
+}
+
+/** Start-up, in order; each step finishes before the next begins. */
+const startupSteps: readonly StartupStep[] = [
+  { name: 'language', run: initializeLanguage },
+  { name: 'backend client', run: initializeBackend },
+  { name: 'push messaging', run: initializePush },
+];
+
+async function main(root: Root): Promise<void> {
+  for (const step of startupSteps) {
+    try {
+      await step.run();
+    } catch (error) {
+      log.error('A start-up step failed.', { step: step.name, error });
+      root.render(<StartupFailure error={error} />);
+      return;
+    }
+  }
+  root.render(
+    <StrictMode>
+      <BrivantoApp />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element.');
+registerServiceWorker();
+void main(createRoot(container));

@@ -1,0 +1,5 @@
+import type { AppReload } from './types.ts';
+
+export const browserAppReload = {
+  reload: () => window.location.reload(),
+} satisfies AppReload;

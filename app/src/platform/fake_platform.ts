@@ -1,0 +1,46 @@
+import { FakeAppReload } from './app_reload/fake_app_reload.ts';
+import { FakeAlertSound } from './alert_sound/fake_alert_sound.ts';
+import { FakeClock } from './clock/fake_clock.ts';
+import { FakeHaptics } from './haptics/fake_haptics.ts';
+import { FakeLifecycle } from './lifecycle/fake_lifecycle.ts';
+import { FakeBackButton } from './navigator/fake_back_button.ts';
+import { MemoryOfflineStore } from './offline_store/memory_offline_store.ts';
+import { FakeOrientationLock } from './orientation/fake_orientation_lock.ts';
+import { installPlatform, type PlatformServices } from './platform.ts';
+import { MemoryPreferences } from './preferences/memory_preferences.ts';
+import { MemorySecureStorage } from './secure_storage/memory_secure_storage.ts';
+import { FakeUrlLauncher } from './url_launcher/fake_url_launcher.ts';
+
+/** The test doubles of every device service, with their recording fields visible. */
+export interface FakePlatform extends PlatformServices {
+  readonly preferences: MemoryPreferences;
+  readonly offlineStore: MemoryOfflineStore;
+  readonly secureStorage: MemorySecureStorage;
+  readonly clock: FakeClock;
+  readonly lifecycle: FakeLifecycle;
+  readonly haptics: FakeHaptics;
+  readonly alertSound: FakeAlertSound;
+  readonly orientation: FakeOrientationLock;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly backButton: FakeBackButton;
+  readonly appReload: FakeAppReload;
+}
+
+/** Installs a fresh set of doubles and hands them back for the test to drive and inspect. */
+export function installFakePlatform(): FakePlatform {
+  const fakes = {
+    preferences: new MemoryPreferences(),
+    offlineStore: new MemoryOfflineStore(),
+    secureStorage: new MemorySecureStorage(),
+    clock: new FakeClock(),
+    lifecycle: new FakeLifecycle(),
+    haptics: new FakeHaptics(),
+    alertSound: new FakeAlertSound(),
+    orientation: new FakeOrientationLock(),
+    urlLauncher: new FakeUrlLauncher(),
+    backButton: new FakeBackButton(),
+    appReload: new FakeAppReload(),
+  } satisfies FakePlatform;
+  installPlatform(fakes);
+  return fakes;
+}

@@ -1,0 +1,94 @@
+import {
+  isArrayBuffer,
+  openDatabase,
+  ownBuffer,
+  requestResult,
+  storageError,
+  transactionDone,
+} from '../idb/idb.ts';
+import type { OfflineStore } from './types.ts';
+
+const storeName = 'entries';
+
+type StoredValue =
+  | { readonly kind: 'string'; readonly value: string }
+  | { readonly kind: 'bytes'; readonly value: ArrayBuffer };
+
+function isStoredValue(value: unknown): value is StoredValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as { kind?: unknown; value?: unknown };
+  return (
+    (v.kind === 'string' && typeof v.value === 'string') || (v.kind === 'bytes' && isArrayBuffer(v.value))
+  );
+}
+
+/** The offline store in IndexedDB: one object store, the key as given, strings and bytes kept apart. */
+export class IndexedDbOfflineStore implements OfflineStore {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly _databaseName = 'brivanto_offline_v1') {}
+
+  async getString(key: string): Promise<string | null> {
+    const value = await this._get(key);
+    return value?.kind === 'string' ? value.value : null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this._put(key, { kind: 'string', value });
+  }
+
+  async getBytes(key: string): Promise<Uint8Array | null> {
+    const value = await this._get(key);
+    return value?.kind === 'bytes' ? new Uint8Array(value.value) : null;
+  }
+
+  async setBytes(key: string, value: Uint8Array): Promise<void> {
+    await this._put(key, { kind: 'bytes', value: ownBuffer(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    const tx = (await this._open()).transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).delete(key);
+    await transactionDone(tx);
+  }
+
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    const tx = (await this._open()).transaction(storeName, 'readonly');
+    const keys: string[] = [];
+    const range = prefix === '' ? undefined : IDBKeyRange.lowerBound(prefix);
+    const cursor = tx.objectStore(storeName).openKeyCursor(range);
+    await new Promise<void>((resolve, reject) => {
+      cursor.onerror = () => reject(storageError(cursor.error));
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        // Keys come sorted, so the first one without the prefix ends the run.
+        if (!c || typeof c.key !== 'string' || !c.key.startsWith(prefix)) return resolve();
+        keys.push(c.key);
+        c.continue();
+      };
+    });
+    return keys;
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= openDatabase(this._databaseName, 1, (db) => {
+      if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
+    }).catch((error: unknown) => {
+      this._db = null;
+      throw error;
+    });
+    return this._db;
+  }
+
+  private async _get(key: string): Promise<StoredValue | null> {
+    const tx = (await this._open()).transaction(storeName, 'readonly');
+    const value = await requestResult(tx.objectStore(storeName).get(key));
+    return isStoredValue(value) ? value : null;
+  }
+
+  private async _put(key: string, value: StoredValue): Promise<void> {
+    const tx = (await this._open()).transaction(storeName, 'readwrite');
+    tx.objectStore(storeName).put(value, key);
+    await transactionDone(tx);
+  }
+}

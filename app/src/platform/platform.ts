@@ -1,0 +1,108 @@
+import { browserAppReload } from './app_reload/browser_app_reload.ts';
+import type { AppReload } from './app_reload/types.ts';
+import { WebAudioAlertSound } from './alert_sound/web_audio_alert_sound.ts';
+import type { AlertSound } from './alert_sound/types.ts';
+import { BrowserClock } from './clock/browser_clock.ts';
+import type { Clock } from './clock/types.ts';
+import { browserHaptics } from './haptics/browser_haptics.ts';
+import type { Haptics } from './haptics/types.ts';
+import { BrowserLifecycle } from './lifecycle/browser_lifecycle.ts';
+import type { AppLifecycle } from './lifecycle/types.ts';
+import { HistoryBackButton } from './navigator/history_back_button.ts';
+import type { BackButtonDispatcher } from './navigator/types.ts';
+import { IndexedDbOfflineStore } from './offline_store/indexed_db_offline_store.ts';
+import type { OfflineStore } from './offline_store/types.ts';
+import { browserOrientationLock } from './orientation/browser_orientation_lock.ts';
+import type { OrientationLock } from './orientation/types.ts';
+import { LocalStoragePreferences } from './preferences/local_storage_preferences.ts';
+import type { Preferences } from './preferences/types.ts';
+import type { SecureStorage } from './secure_storage/types.ts';
+import { WebCryptoSecureStorage } from './secure_storage/web_crypto_secure_storage.ts';
+import { browserUrlLauncher } from './url_launcher/browser_url_launcher.ts';
+import type { UrlLauncher } from './url_launcher/types.ts';
+
+/** Every device service the app uses, each behind its own contract. */
+export interface PlatformServices {
+  readonly preferences: Preferences;
+  readonly offlineStore: OfflineStore;
+  readonly secureStorage: SecureStorage;
+  readonly clock: Clock;
+  readonly lifecycle: AppLifecycle;
+  readonly haptics: Haptics;
+  readonly alertSound: AlertSound;
+  readonly orientation: OrientationLock;
+  readonly urlLauncher: UrlLauncher;
+  readonly backButton: BackButtonDispatcher;
+  readonly appReload: AppReload;
+}
+
+type Factories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
+
+/** The browser's implementations, made on first use so that merely loading the app touches nothing. */
+const browserFactories = {
+  preferences: () => new LocalStoragePreferences(),
+  offlineStore: () => new IndexedDbOfflineStore(),
+  secureStorage: () => new WebCryptoSecureStorage(),
+  clock: () => new BrowserClock(),
+  lifecycle: () => new BrowserLifecycle(),
+  haptics: () => browserHaptics,
+  alertSound: () => new WebAudioAlertSound(),
+  orientation: () => browserOrientationLock,
+  urlLauncher: () => browserUrlLauncher,
+  backButton: () => new HistoryBackButton(),
+  appReload: () => browserAppReload,
+} satisfies Factories;
+
+let made: Partial<Record<keyof PlatformServices, unknown>> = {};
+
+function get<K extends keyof PlatformServices>(key: K): PlatformServices[K] {
+  if (!(key in made)) made[key] = browserFactories[key]();
+  return made[key] as PlatformServices[K];
+}
+
+/** The device services: the browser's, or the doubles a test installed. */
+export const platform: PlatformServices = {
+  get preferences() {
+    return get('preferences');
+  },
+  get offlineStore() {
+    return get('offlineStore');
+  },
+  get secureStorage() {
+    return get('secureStorage');
+  },
+  get clock() {
+    return get('clock');
+  },
+  get lifecycle() {
+    return get('lifecycle');
+  },
+  get haptics() {
+    return get('haptics');
+  },
+  get alertSound() {
+    return get('alertSound');
+  },
+  get orientation() {
+    return get('orientation');
+  },
+  get urlLauncher() {
+    return get('urlLauncher');
+  },
+  get backButton() {
+    return get('backButton');
+  },
+  get appReload() {
+    return get('appReload');
+  },
+};
+
+/** Puts the given services in place of the browser's (tests); the rest stay as they are. */
+export function installPlatform(services: Partial<PlatformServices>): void {
+  made = { ...made, ...services };
+}
+
+/** Forgets every installed service; the browser's are made again on next use. */
+export function resetPlatform(): void {
+  made = {};
+}

@@ -1,0 +1,54 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const appRoot = decodeURIComponent(new URL('.', import.meta.url).pathname);
+const repoRoot = decodeURIComponent(new URL('..', import.meta.url).pathname);
+
+export default defineConfig({
+  root: appRoot,
+  // A developer's .env sits at the repository root, beside the server's settings.
+  envDir: repoRoot,
+  build: { outDir: 'dist', emptyOutDir: true },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      // The update waits for the next fresh start; see register_service_worker.ts.
+      registerType: 'prompt',
+      injectRegister: false,
+      // The glob below already takes every file of public/.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'BRIVANTO',
+        short_name: 'BRIVANTO',
+        description: 'Jobs, invoices and vehicles for locksmith businesses.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#020C19',
+        theme_color: '#020C19',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/brivanto-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // Everything the build writes, lazy screens and WebAssembly included, so each screen opens offline.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,webp,jpg,woff,woff2,ttf,wasm,json,webmanifest}'],
+        // Scanner WebAssembly and PDF fonts are several megabytes each.
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Only the app's own address opens the app; backend links (signed photo URLs, the checkout
+        // page, the APIs) always go to the network.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
+});
