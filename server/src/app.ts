@@ -28,8 +28,9 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.use('/rest/v1/*', keyed);
   app.use('/functions/v1/*', keyed);
   app.use('/storage/v1/*', async (c, next) => {
-    if (c.req.method === 'GET' && c.req.path.startsWith('/storage/v1/object/sign/')) return next();
-    if (c.req.method === 'GET' && c.req.path.startsWith('/storage/v1/object/public/')) return next();
+    const read = c.req.method === 'GET' || c.req.method === 'HEAD';
+    if (read && c.req.path.startsWith('/storage/v1/object/sign/')) return next();
+    if (read && c.req.path.startsWith('/storage/v1/object/public/')) return next();
     return keyed(c, next);
   });
 

@@ -2,6 +2,7 @@ import type { Database, DbRole } from './db/index.ts';
 import type { Secrets, TokenSigner } from './secrets.ts';
 import type { Settings } from './settings.ts';
 import type { Logger } from './log.ts';
+import type { FunctionRegistry } from './functions/types.ts';
 
 /** What every part of the server shares. */
 export interface ServerContext {
@@ -17,6 +18,8 @@ export interface ServerContext {
   fetch: (request: Request) => Promise<Response>;
   /** The base address of this server as the outside sees it ("http://127.0.0.1:8787"). */
   baseUrl: () => string;
+  /** Server functions mounted besides those in server/functions (tests mount fixtures this way). */
+  extraFunctions?: FunctionRegistry;
 }
 
 /** Who is calling, from the `apikey` header and the bearer token. */

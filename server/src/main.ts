@@ -9,7 +9,9 @@ const settings = loadSettings();
 if (process.argv.includes('--print-client-config')) {
   // What the phone app is built with: this server's address and its publishable key (not a secret).
   const secrets = resolveSecrets(settings);
-  const url = settings.publicUrl ?? `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
+  const url =
+    settings.publicUrl ??
+    `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
   process.stdout.write(JSON.stringify({ url, publishableKey: secrets.publishableKey }) + '\n');
   process.exit(0);
 }
@@ -20,7 +22,8 @@ if (settings.appDir) log.info(`The app is served at ${running.url}/`);
 if (running.firstAdmin) {
   const a = running.firstAdmin;
   log.info(`First administrator: ${a.email}`);
-  if (a.passwordFile) log.info(`Its generated password is in ${a.passwordFile} (readable by this user only).`);
+  if (a.passwordFile)
+    log.info(`Its generated password is in ${a.passwordFile} (readable by this user only).`);
 }
 
 let stopping = false;

@@ -38,7 +38,9 @@ export async function migrate(db: Database, files: MigrationFile[] = listMigrati
       );`),
   );
   const done = new Set(
-    (await db.admin((sql) => sql.query<{ name: string }>('select name from _server.migrations'))).rows.map((r) => r.name),
+    (await db.admin((sql) => sql.query<{ name: string }>('select name from _server.migrations'))).rows.map(
+      (r) => r.name,
+    ),
   );
   const applied: string[] = [];
   for (const m of files) {

@@ -49,8 +49,7 @@ export function resolveSecrets(settings: Settings): Secrets {
 }
 
 export type VerifyResult =
-  | { ok: true; claims: Record<string, unknown> }
-  | { ok: false; reason: 'expired' | 'invalid' };
+  { ok: true; claims: Record<string, unknown> } | { ok: false; reason: 'expired' | 'invalid' };
 
 /** HS256 tokens: access tokens and signed storage URLs. */
 export class TokenSigner {

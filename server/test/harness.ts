@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { PGliteDatabase } from '../src/db/pglite.ts';
 import { PostgresDatabase } from '../src/db/postgres.ts';
 import type { Database } from '../src/db/index.ts';
@@ -12,6 +12,7 @@ import { migrate } from '../src/migrate.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { createLogger } from '../src/log.ts';
+import type { FunctionRegistry } from '../src/functions/types.ts';
 import { withDatabase } from './global-setup.ts';
 
 export interface TestServer extends RunningServer {
@@ -23,7 +24,11 @@ export interface TestServer extends RunningServer {
   /** A client with the secret key: runs as the service role. */
   serviceClient(): SupabaseClient;
   /** Creates a confirmed user through the admin API and returns a client signed in as them. */
-  createUser(options?: { email?: string; password?: string; userMetadata?: Record<string, unknown> }): Promise<TestUser>;
+  createUser(options?: {
+    email?: string;
+    password?: string;
+    userMetadata?: Record<string, unknown>;
+  }): Promise<TestUser>;
 }
 
 export interface TestUser {
@@ -62,20 +67,30 @@ export async function openTestDatabase(): Promise<Database> {
   return db;
 }
 
+type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+
 export function clientOptions() {
   return {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     db: { retry: false as const },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
   };
 }
 
 /** Starts a server on a free port over a fresh database. Call `close()` in afterAll. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: { functions?: FunctionRegistry } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivanto-test-'));
   const settings: Settings = { ...loadSettings({}), dataDir, port: 0, host: '127.0.0.1', ...overrides };
   const db = await openTestDatabase();
-  const running = await startServer(settings, { db, log: createLogger('test', true), skipFirstAdmin: true });
+  const running = await startServer(settings, {
+    db,
+    log: createLogger('test', true),
+    skipFirstAdmin: true,
+    functions: options.functions,
+  });
   const { publishableKey, serviceRoleKey } = running.ctx.secrets;
   let counter = 0;
   const make = (key: string) => createClient(running.url, key, clientOptions());
@@ -97,7 +112,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
         email_confirm: true,
         user_metadata: options.userMetadata ?? {},
       });
-      if (created.error || !created.data.user) throw new Error(`createUser failed: ${created.error?.message}`);
+      if (created.error || !created.data.user)
+        throw new Error(`createUser failed: ${created.error?.message}`);
       const client = make(publishableKey);
       const signedIn = await client.auth.signInWithPassword({ email, password });
       if (signedIn.error) throw new Error(`sign-in failed: ${signedIn.error.message}`);

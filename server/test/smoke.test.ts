@@ -11,7 +11,9 @@ test('the server answers and runs as the role the key gives', async () => {
   const res = await fetch(`${server.url}/health`);
   expect(res.status).toBe(200);
   const asAnon = await server.db.withRole('anon', { role: 'anon' }, (sql) =>
-    sql.query<{ role: string | null; uid: string | null; u: string }>('select auth.role() as role, auth.uid() as uid, current_user as u'),
+    sql.query<{ role: string | null; uid: string | null; u: string }>(
+      'select auth.role() as role, auth.uid() as uid, current_user as u',
+    ),
   );
   expect(asAnon.rows[0]).toEqual({ role: 'anon', uid: null, u: 'anon' });
   // after the transaction the connection is back to its own role with empty claims

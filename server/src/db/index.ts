@@ -7,7 +7,10 @@ export type { Database, DbRole, Sql, QueryResult, PgError } from './types.ts';
 export { isPgError } from './types.ts';
 
 /** The embedded database in the data folder, or a PostgreSQL server when a URL is given. */
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string | undefined }): Promise<Database> {
+export async function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+}): Promise<Database> {
   if (options.databaseUrl) return PostgresDatabase.open(options.databaseUrl);
   return PGliteDatabase.open({ dataDir: path.resolve(options.dataDir) });
 }

@@ -60,7 +60,11 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  withRole<T>(role: DbRole, claims: Record<string, unknown> | null, fn: (sql: Sql) => Promise<T>): Promise<T> {
+  withRole<T>(
+    role: DbRole,
+    claims: Record<string, unknown> | null,
+    fn: (sql: Sql) => Promise<T>,
+  ): Promise<T> {
     return this.tx(async (sql) => {
       await sql.query(
         "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",

@@ -34,7 +34,8 @@ export async function resolveCaller(ctx: ServerContext, headers: Headers): Promi
     if (!verified.ok) return anon(apiKey, verified.reason);
     const claims = verified.claims;
     const role = claims.role;
-    if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return anon(apiKey, 'invalid');
+    if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role')
+      return anon(apiKey, 'invalid');
     // Signed storage URLs and other server tokens carry no role the API accepts as a login.
     if (role === 'authenticated' && typeof claims.sub !== 'string') return anon(apiKey, 'invalid');
     return {

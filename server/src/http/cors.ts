@@ -20,6 +20,12 @@ export const corsMiddleware = cors({
     'range',
     'range-unit',
   ],
-  exposeHeaders: ['content-range', 'x-supabase-api-version', 'x-relay-error', 'content-disposition', 'content-location'],
+  exposeHeaders: [
+    'content-range',
+    'x-supabase-api-version',
+    'x-relay-error',
+    'content-disposition',
+    'content-location',
+  ],
   maxAge: 86400,
 });

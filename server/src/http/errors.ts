@@ -14,12 +14,23 @@ export function restError(c: Context, status: ContentfulStatusCode, body: RestEr
 }
 
 /** Auth errors carry `code` and `msg`; the version header makes the client read `code`. */
-export function authError(c: Context, status: ContentfulStatusCode, code: string, msg: string, extra?: Record<string, unknown>): Response {
+export function authError(
+  c: Context,
+  status: ContentfulStatusCode,
+  code: string,
+  msg: string,
+  extra?: Record<string, unknown>,
+): Response {
   c.header('X-Supabase-Api-Version', '2024-01-01');
   return c.json({ code, error_code: code, msg, ...extra }, status);
 }
 
 /** Storage errors: `statusCode` is text in the body, the HTTP status is separate. */
-export function storageError(c: Context, status: ContentfulStatusCode, error: string, message: string): Response {
+export function storageError(
+  c: Context,
+  status: ContentfulStatusCode,
+  error: string,
+  message: string,
+): Response {
   return c.json({ statusCode: String(status), error, message }, status);
 }
