@@ -1,4 +1,9 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ServerContext } from '../context.ts';
+import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
+import { insertUser, isValidEmail, normalizeEmail, passwordWeakness } from './users.ts';
 
 export interface FirstAdmin {
   email: string;
@@ -7,7 +12,67 @@ export interface FirstAdmin {
   created: boolean;
 }
 
-/** Makes sure the first administrator account exists. */
-export async function ensureFirstAdmin(_ctx: ServerContext): Promise<FirstAdmin | null> {
-  return null;
+export const DEFAULT_ADMIN_EMAIL = 'admin@brivanto.local';
+export const FIRST_ADMIN_FILE = 'first-admin.txt';
+
+/** Replaces `file` in one step with a file only its owner can read. */
+function writeOwnerOnly(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  try {
+    fs.writeFileSync(temp, text, { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(temp, 0o600);
+    fs.renameSync(temp, file);
+  } catch (e) {
+    fs.rmSync(temp, { force: true });
+    throw e;
+  }
+}
+
+/**
+ * Makes sure the first administrator account exists: from ADMIN_EMAIL / ADMIN_PASSWORD, or else
+ * with a generated password written once to an owner-only file in the data folder. An existing
+ * account is left as it is.
+ */
+export async function ensureFirstAdmin(ctx: ServerContext): Promise<FirstAdmin | null> {
+  const email = normalizeEmail(ctx.settings.adminEmail ?? DEFAULT_ADMIN_EMAIL);
+  if (!isValidEmail(email)) throw new Error('ADMIN_EMAIL is not a valid e-mail address.');
+  const file = path.join(ctx.settings.dataDir, FIRST_ADMIN_FILE);
+
+  const exists = await ctx.db.admin((sql) =>
+    sql.query('select 1 from auth.users where email = $1 and deleted_at is null', [email]),
+  );
+  if (exists.rows.length) {
+    const generated = !ctx.settings.adminPassword && fs.existsSync(file);
+    return { email, passwordFile: generated ? file : null, created: false };
+  }
+
+  let password = ctx.settings.adminPassword;
+  let passwordFile: string | null = null;
+  if (password) {
+    if (passwordWeakness(password))
+      throw new Error(`ADMIN_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  } else {
+    password = generatePassword();
+    // Written before the account exists: an account whose password was never kept would lock us out.
+    writeOwnerOnly(file, `E-mail: ${email}\nPassword: ${password}\n`);
+    passwordFile = file;
+  }
+  const passwordHash = await hashPassword(password);
+  const user = await ctx.db.admin((sql) =>
+    insertUser(sql, {
+      email,
+      passwordHash,
+      emailConfirmed: true,
+      userMetadata: {},
+      appMetadata: { brivanto_admin: true },
+      banSeconds: null,
+    }),
+  );
+  if (!user) {
+    // Another server on the same database created it first: this password is not the account's.
+    if (passwordFile) fs.rmSync(passwordFile, { force: true });
+    return { email, passwordFile: null, created: false };
+  }
+  return { email, passwordFile, created: true };
 }
