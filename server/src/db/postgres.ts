@@ -30,7 +30,8 @@ export class PostgresDatabase implements Database {
   private constructor(readonly pool: pg.Pool) {}
 
   static async open(connectionString: string, max = 10): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString, max });
+    // UTC sessions, as on the hosted service and in PGlite: JSON times then read "+00:00" everywhere.
+    const pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
     // A broken idle connection must not take the whole server down.
     pool.on('error', () => {});
     const db = new PostgresDatabase(pool);
