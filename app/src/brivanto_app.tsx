@@ -1,42 +1,67 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appRoutes, initialRoute } from './app_routes.tsx';
-import { NavigatorState } from './platform/navigator/navigator_state.ts';
+import { _BrivantoAppState } from './brivanto_app_state.ts';
+import { useListenable } from './platform/listenable/use_listenable.ts';
 import { NavigatorView } from './platform/navigator/navigator_view.tsx';
-import type { NavigatorObserver } from './platform/navigator/types.ts';
 import { platform } from './platform/platform.ts';
 import { SnackBarHost, SnackBarProvider } from './platform/snack_bar/snack_bar_host.tsx';
 import { SnackBarQueue } from './platform/snack_bar/snack_bar_queue.ts';
-import { brivantoTheme } from './theme.ts';
+import { AppLanguageService } from './services/app_language_service.ts';
+import { brivantoThemeFor } from './theme.ts';
 
 export interface BrivantoAppProps {
-  /** Told about every route change (the session supervision listens here). */
-  readonly observers?: readonly NavigatorObserver[];
+  /** The root state to show (tests hand in one they drive); a fresh one otherwise. */
+  readonly state?: _BrivantoAppState;
 }
 
-/** The root component: theme, the one navigator and the snack bars, in a portrait phone column. */
-export function BrivantoApp({ observers = [] }: BrivantoAppProps): ReactNode {
-  const [navigator] = useState(() => new NavigatorState({ routes: appRoutes, initialRoute, observers }));
+/**
+ * The root component: the theme and locale of the chosen language, the one navigator, the snack bars
+ * and the session supervision, in a portrait phone column. Every touch, pointer move and key press
+ * anywhere in it counts as activity, and still reaches its target.
+ */
+export function BrivantoApp({ state: given }: BrivantoAppProps): ReactNode {
+  const [state] = useState(() => given ?? new _BrivantoAppState());
   const [snackBars] = useState(() => new SnackBarQueue());
+  const root = useRef<HTMLDivElement>(null);
+  // The root follows the language: its locale and the toolkit's own texts change at once.
+  useListenable(AppLanguageService.instance);
+  const languageCode = AppLanguageService.instance.language.code;
+  const theme = useMemo(() => brivantoThemeFor(languageCode), [languageCode]);
 
-  useEffect(() => navigator.attachBackButton(platform.backButton), [navigator]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => state.navigator.attachBackButton(platform.backButton), [state]);
   useEffect(() => {
     void platform.orientation.lockPortrait();
+    // Key presses reach the root (and count as activity) even before anything else has the focus.
+    root.current?.focus({ preventScroll: true });
   }, []);
 
+  const activity = (): void => state._resetInactivityTimer();
+
   return (
-    <ThemeProvider theme={brivantoTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <SnackBarProvider messenger={snackBars}>
         <Box
+          ref={root}
+          tabIndex={-1}
+          lang={languageCode}
+          onPointerDownCapture={activity}
+          onPointerMoveCapture={activity}
+          onKeyDownCapture={activity}
+          onKeyUpCapture={activity}
           sx={{
             height: '100dvh',
             maxWidth: 480,
             mx: 'auto',
             display: 'flex',
             flexDirection: 'column',
+            outline: 'none',
             pt: 'env(safe-area-inset-top)',
             pb: 'env(safe-area-inset-bottom)',
             pl: 'env(safe-area-inset-left)',
@@ -45,10 +70,10 @@ export function BrivantoApp({ observers = [] }: BrivantoAppProps): ReactNode {
           }}
         >
           <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-            <NavigatorView navigator={navigator} />
+            <NavigatorView navigator={state.navigator} />
           </Box>
+          <SnackBarHost queue={snackBars} />
         </Box>
-        <SnackBarHost queue={snackBars} />
       </SnackBarProvider>
     </ThemeProvider>
   );

@@ -4,6 +4,7 @@ import { BrivantoApp } from './brivanto_app.tsx';
 import { appConfig } from './config.ts';
 import { createLogger } from './platform/logger/logger.ts';
 import { registerServiceWorker } from './platform/service_worker/register_service_worker.ts';
+import { AppLanguageService } from './services/app_language_service.ts';
 import { BackendClient } from './services/backend_client.ts';
 import { StartupFailure } from './widgets/startup_failure.tsx';
 
@@ -15,7 +16,9 @@ interface StartupStep {
 }
 
 /** Reads the language kept on the device. AppLanguageService.initialize() goes here. */
-async function initializeLanguage(): Promise<void> {}
+async function initializeLanguage(): Promise<void> {
+  await AppLanguageService.instance.initialize();
+}
 
 /** The backend client, with the saved sign-in session restored before the first frame. */
 async function initializeBackend(): Promise<void> {

@@ -1,4 +1,5 @@
-import { createTheme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { enUS, esES } from '@mui/material/locale';
 
 /** The app's colours. */
 export const brivantoColors = {
@@ -10,6 +11,8 @@ export const brivantoColors = {
   border: '#284263',
   text: '#F4F7FB',
   muted: '#C6D0DE',
+  /** The navigation bar's highlight behind the selected destination. */
+  navigationIndicator: alpha('#21A3FF', 0.2),
 } as const;
 
 /** The dark theme every screen, dialog, sheet and snack bar uses. */
@@ -17,6 +20,7 @@ export const brivantoTheme = createTheme({
   palette: {
     mode: 'dark',
     primary: { main: brivantoColors.accent, contrastText: brivantoColors.text },
+    secondary: { main: brivantoColors.accentBright, contrastText: brivantoColors.page },
     background: { default: brivantoColors.page, paper: brivantoColors.surface },
     text: { primary: brivantoColors.text, secondary: brivantoColors.muted },
     divider: brivantoColors.border,
@@ -27,13 +31,19 @@ export const brivantoTheme = createTheme({
   },
   components: {
     MuiAppBar: {
-      defaultProps: { elevation: 0, color: 'transparent' },
-      styleOverrides: { root: { backgroundColor: brivantoColors.appBar, color: brivantoColors.text } },
+      defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
+      styleOverrides: {
+        root: { backgroundColor: brivantoColors.appBar, color: brivantoColors.text, backgroundImage: 'none' },
+      },
+    },
+    MuiToolbar: {
+      styleOverrides: { root: { justifyContent: 'flex-start' } },
     },
     MuiCard: {
       styleOverrides: {
         root: {
           backgroundColor: brivantoColors.surface,
+          backgroundImage: 'none',
           borderRadius: 16,
           border: `1px solid ${brivantoColors.border}`,
         },
@@ -41,18 +51,42 @@ export const brivantoTheme = createTheme({
     },
     MuiButton: {
       styleOverrides: {
+        // Filled buttons take the accent with near-white text from the primary palette.
         root: { borderRadius: 14, fontWeight: 800, letterSpacing: 0.5 },
       },
     },
+    MuiTextField: {
+      defaultProps: { variant: 'filled' },
+    },
     MuiFilledInput: {
+      defaultProps: { disableUnderline: true },
       styleOverrides: {
         root: {
           backgroundColor: brivantoColors.surface,
           borderRadius: 16,
           border: `1px solid ${brivantoColors.border}`,
-          '&.Mui-focused': { borderColor: brivantoColors.accent, borderWidth: 1.5 },
+          '&:hover': { backgroundColor: brivantoColors.surface },
+          '&.Mui-focused': {
+            backgroundColor: brivantoColors.surface,
+            borderColor: brivantoColors.accent,
+            boxShadow: `inset 0 0 0 0.5px ${brivantoColors.accent}`,
+          },
         },
+      },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: { root: { backgroundColor: brivantoColors.appBar } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: { color: brivantoColors.muted },
+        label: { fontSize: 11, fontWeight: 700, '&.Mui-selected': { fontSize: 11 } },
       },
     },
   },
 });
+
+/** The theme with the toolkit's own texts (pickers, tables, tooltips) in the app's language. */
+export function brivantoThemeFor(languageCode: string): Theme {
+  return createTheme(brivantoTheme, languageCode === 'es' ? esES : enUS);
+}
