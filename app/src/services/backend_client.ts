@@ -73,6 +73,20 @@ export class BackendClient {
     return this._session;
   }
 
+  /**
+   * Puts `client` in place of the one `initialize` makes (tests point it at a local backend, signed
+   * in or not); null leaves the app without a client, as before start-up.
+   */
+  async adoptClient(client: SupabaseClient | null): Promise<void> {
+    this._client = client;
+    this._session = null;
+    if (!client) return;
+    client.auth.onAuthStateChange((_event, session) => {
+      if (this._client === client) this._session = session;
+    });
+    this._session = (await client.auth.getSession()).data.session;
+  }
+
   async initialize(
     config: AppConfig = appConfig,
     preferences: Preferences = platform.preferences,

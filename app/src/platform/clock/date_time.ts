@@ -12,6 +12,48 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+// Date, then optionally a time and a zone; the groups are read by DateTime.tryParse.
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:\s?([zZ])|\s?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+// Date's constructors read years 0 to 99 as 1900 to 1999; the setters take the year as given.
+function localEpochMillis(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+) {
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
+function utcEpochMillis(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+) {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
 /**
  * A point in time with microsecond precision that remembers whether it is held as local time or as
  * UTC (the browser's `Date` keeps neither). Record ids and times are built from it.
@@ -30,6 +72,66 @@ export class DateTime {
 
   static fromMillisecondsSinceEpoch(millis: number, options: { isUtc?: boolean } = {}): DateTime {
     return DateTime.fromMicrosecondsSinceEpoch(Math.trunc(millis * microsPerMilli), options);
+  }
+
+  /** The local time of the given calendar parts (month 1 to 12). */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, micros = 0): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(
+      localEpochMillis(year, month, day, hour, minute, second) * 1000 + micros,
+    );
+  }
+
+  /** The UTC time of the given calendar parts (month 1 to 12). */
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, micros = 0): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(
+      utcEpochMillis(year, month, day, hour, minute, second) * 1000 + micros,
+      {
+        isUtc: true,
+      },
+    );
+  }
+
+  /**
+   * Reads ISO-8601: a date ("2025-03-04" or "20250304") with an optional time ("T" or a blank, then
+   * hours, minutes, seconds and a fraction of up to microseconds; more digits are cut off) and an
+   * optional zone ("Z", "+05", "-0330", "+05:30"). With a zone the time is held as UTC, without one as
+   * local time; a bare date is local midnight. Null when the text is not such a time, names a day or
+   * hour that does not exist, or lies outside the microseconds a time can hold (about 1685 to 2255).
+   */
+  static tryParse(text: string): DateTime | null {
+    const m = isoPattern.exec(text);
+    if (!m) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    const subSecond = Number(fraction);
+    if (m[8] === undefined && m[9] === undefined) {
+      const micros = localEpochMillis(year, month, day, hour, minute, second) * 1000 + subSecond;
+      return Number.isSafeInteger(micros) ? DateTime.fromMicrosecondsSinceEpoch(micros) : null;
+    }
+    let offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const offHours = Number(m[10]);
+      const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
+      if (offHours > 23 || offMinutes > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
+    }
+    const micros =
+      utcEpochMillis(year, month, day, hour, minute, second) * 1000 + subSecond - offsetMinutes * 60_000_000;
+    return Number.isSafeInteger(micros) ? DateTime.fromMicrosecondsSinceEpoch(micros, { isUtc: true }) : null;
+  }
+
+  /** As `tryParse`, but an unreadable text is an error. */
+  static parse(text: string): DateTime {
+    const time = DateTime.tryParse(text);
+    if (!time) throw new RangeError(`"${text}" is not an ISO-8601 time.`);
+    return time;
   }
 
   get millisecondsSinceEpoch(): number {

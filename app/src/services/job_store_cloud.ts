@@ -1,0 +1,220 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isJsonObject, type JsonObject } from '../models/json_reading.ts';
+import type { RetainedVehicleRecord } from '../models/retained_vehicle_record.ts';
+
+/**
+ * The job store's reads and writes of its backend tables. Every read pages through the whole result
+ * (the backend caps one answer), and every bulk write goes in bounded requests.
+ */
+
+/** The code the backend raises when an upsert would move a document number to another job. */
+export const documentNumberTakenCode = 'PT409';
+
+const pageSize = 1000;
+const jobsPerRequest = 500;
+const numbersPerRequest = 1000;
+const numbersPerLookup = 100;
+
+/** A backend table call that failed; `code` is the backend's, or empty when no answer came. */
+export class BackendTableException extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'BackendTableException';
+  }
+}
+
+interface TableError {
+  readonly message: string;
+  readonly code?: string;
+}
+
+interface TableAnswer<T> {
+  readonly data: T | null;
+  readonly error: TableError | null;
+}
+
+function failure(error: TableError): BackendTableException {
+  return new BackendTableException(error.message || 'The backend did not answer.', error.code ?? '');
+}
+
+function objects(rows: readonly unknown[] | null): JsonObject[] {
+  return (rows ?? []).filter(isJsonObject);
+}
+
+/**
+ * Every row of an ordered query, page by page. The next page starts after the rows received, and only
+ * an empty page ends the run, so a backend that caps answers below the page size still gives them all.
+ */
+async function selectAll(
+  page: (from: number, to: number) => PromiseLike<TableAnswer<unknown[]>>,
+): Promise<JsonObject[]> {
+  const rows: JsonObject[] = [];
+  for (let from = 0; ;) {
+    const { data, error } = await page(from, from + pageSize - 1);
+    if (error) throw failure(error);
+    const got = data ?? [];
+    if (got.length === 0) return rows;
+    rows.push(...objects(got));
+    from += got.length;
+  }
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** The owner's `jobs` rows, oldest first. */
+export function readJobRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
+  return selectAll((from, to) =>
+    client
+      .from('jobs')
+      .select('*')
+      .eq('owner_user_id', ownerUserId)
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+}
+
+/** The older job columns and the SMS consents of the owner's `user_app_data` row, or null. */
+export async function readUserAppData(
+  client: SupabaseClient,
+  ownerUserId: string,
+): Promise<JsonObject | null> {
+  const { data, error } = await client
+    .from('user_app_data')
+    .select('jobs,vehicles,sms_authorizations,issued_document_numbers')
+    .eq('owner_user_id', ownerUserId)
+    .maybeSingle();
+  if (error) throw failure(error);
+  return isJsonObject(data) ? data : null;
+}
+
+export function readIssuedNumberRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
+  return selectAll((from, to) =>
+    client
+      .from('issued_document_numbers')
+      .select('document_number')
+      .eq('owner_user_id', ownerUserId)
+      .order('document_number', { ascending: true })
+      .range(from, to),
+  );
+}
+
+export function readVehicleRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
+  return selectAll((from, to) =>
+    client
+      .from('vehicle_records')
+      .select('owner_user_id,vin,year,make,model,key_code,pin_code,bitting,updated_at')
+      .eq('owner_user_id', ownerUserId)
+      .order('vin', { ascending: true })
+      .range(from, to),
+  );
+}
+
+export async function upsertSmsAuthorizations(
+  client: SupabaseClient,
+  ownerUserId: string,
+  authorizations: readonly JsonObject[],
+): Promise<void> {
+  const { error } = await client
+    .from('user_app_data')
+    .upsert(
+      { owner_user_id: ownerUserId, sms_authorizations: authorizations },
+      { onConflict: 'owner_user_id' },
+    );
+  if (error) throw failure(error);
+}
+
+/** Records issued numbers; numbers already recorded stay as they are. */
+export async function upsertIssuedNumbers(
+  client: SupabaseClient,
+  ownerUserId: string,
+  numbers: readonly string[],
+): Promise<void> {
+  for (const part of chunks(numbers, numbersPerRequest)) {
+    const { error } = await client.from('issued_document_numbers').upsert(
+      part.map((n) => ({ owner_user_id: ownerUserId, document_number: n })),
+      { onConflict: 'owner_user_id,document_number', ignoreDuplicates: true },
+    );
+    if (error) throw failure(error);
+  }
+}
+
+/**
+ * Upserts `jobs` rows. The backend refuses a row whose number already belongs to another job group
+ * or document type; such rows are found, left out, and their numbers answered, while every other row
+ * is written.
+ */
+export async function upsertJobRows(
+  client: SupabaseClient,
+  ownerUserId: string,
+  rows: readonly JsonObject[],
+): Promise<Set<string>> {
+  const taken = new Set<string>();
+  for (const part of chunks(rows, jobsPerRequest)) {
+    const { error } = await upsertJobs(client, part);
+    if (!error) continue;
+    if (error.code !== documentNumberTakenCode) throw failure(error);
+    const refused = await numbersOfOtherJobs(client, ownerUserId, part);
+    for (const n of refused) taken.add(n);
+    const rest = part.filter((row) => !refused.has(String(row.document_number)));
+    // Nothing found to leave out: another phone changed the rows meanwhile; the next attempt sees it.
+    if (rest.length === part.length) throw failure(error);
+    if (rest.length === 0) continue;
+    const retried = await upsertJobs(client, rest);
+    if (retried.error) throw failure(retried.error);
+  }
+  return taken;
+}
+
+function upsertJobs(client: SupabaseClient, rows: readonly JsonObject[]): PromiseLike<TableAnswer<null>> {
+  return client.from('jobs').upsert(rows, { onConflict: 'owner_user_id,document_number' });
+}
+
+/** The numbers of `rows` that the backend holds for another job group or document type. */
+async function numbersOfOtherJobs(
+  client: SupabaseClient,
+  ownerUserId: string,
+  rows: readonly JsonObject[],
+): Promise<Set<string>> {
+  const wanted = new Map(rows.map((row) => [String(row.document_number), row]));
+  const taken = new Set<string>();
+  for (const part of chunks([...wanted.keys()], numbersPerLookup)) {
+    const { data, error } = await client
+      .from('jobs')
+      .select('document_number,job_group_id,document_type')
+      .eq('owner_user_id', ownerUserId)
+      .in('document_number', part);
+    if (error) throw failure(error);
+    for (const held of objects(data)) {
+      const row = wanted.get(String(held.document_number));
+      if (row && (held.job_group_id !== row.job_group_id || held.document_type !== row.document_type)) {
+        taken.add(String(held.document_number));
+      }
+    }
+  }
+  return taken;
+}
+
+/** Hands one retained vehicle's key data to the backend, which never erases stored data with blanks. */
+export async function syncOwnedVehicle(
+  client: SupabaseClient,
+  vehicle: RetainedVehicleRecord,
+): Promise<void> {
+  const { error } = await client.rpc('sync_owned_vehicle_record', {
+    p_vin: vehicle.vin,
+    p_year: vehicle.year,
+    p_make: vehicle.make,
+    p_model: vehicle.model,
+    p_key_code: vehicle.keyCode,
+    p_pin_code: vehicle.pinCode,
+    p_bitting: vehicle.bitting,
+  });
+  if (error) throw failure(error);
+}
