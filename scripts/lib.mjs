@@ -75,6 +75,11 @@ export function ensureBrowserTools() {
   return chromium;
 }
 
+/** Poppler's pdftotext, pdfinfo and pdftoppm, with which the app's PDF tests read what they made. */
+export function ensurePdfTools() {
+  if (!onPath('pdftotext') || !onPath('pdftoppm') || !onPath('pdfinfo')) aptInstall(['poppler-utils']);
+}
+
 /** The PostgreSQL 15 server binaries, installed when absent (for the second database run). */
 export function ensurePostgres() {
   const bindir = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' }).stdout?.trim();

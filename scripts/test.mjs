@@ -3,7 +3,7 @@
 // browser tests. Ends with one plain line, "N passed, N failed", summed over every runner.
 import fs from 'node:fs';
 import path from 'node:path';
-import { bin, ensureBrowserTools, ensureDependencies, root, run } from './lib.mjs';
+import { bin, ensureBrowserTools, ensureDependencies, ensurePdfTools, root, run } from './lib.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
 const wanted = (name) => only.length === 0 || only.includes(name);
@@ -55,6 +55,7 @@ await check('typecheck:e2e', bin('tsc'), ['-p', 'e2e']);
 await check('lint', bin('eslint'), ['.']);
 await check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
+if (wanted('app')) ensurePdfTools();
 await vitest('app', 'app/vitest.config.ts');
 await vitest('server', 'server/vitest.config.ts', { TEST_DATABASE_URL: '' });
 if (process.env.TEST_DATABASE_URL) await vitest('server:pg15', 'server/vitest.config.ts');

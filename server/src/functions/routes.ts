@@ -87,7 +87,7 @@ export function functionsRoutes(ctx: ServerContext): Hono<AppEnv> {
     // A token that fails verification is refused rather than quietly run as anon.
     if (caller.tokenError) return gatewayError(c, 401, 'UNAUTHORIZED_INVALID_JWT', 'Invalid JWT');
 
-    let body: Uint8Array | null = null;
+    let body: Uint8Array<ArrayBuffer> | null = null;
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
       try {
         body = await readBodyLimited(c.req.raw, MAX_FUNCTION_BODY_BYTES);
