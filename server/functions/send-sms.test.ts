@@ -85,19 +85,22 @@ describe('who may send', () => {
     await recordConsent(alice.id, '512.555.0102', false);
     expect((await send(alice.client, message('5125550102'))).status).toBe(403);
 
-    // Entries the app wrote itself: a later one replaces an earlier one with the same digits.
-    await alice.client.from('user_app_data').upsert(
-      {
-        owner_user_id: alice.id,
-        sms_authorizations: [
-          { phone: '(512) 555-0103', authorized: true },
-          { phone: '512 555 0103', authorized: 'true' },
-          { phone: '(512) 555-0104', authorized: false },
-          { phone: '5125550104', authorized: true },
-        ],
-      },
-      { onConflict: 'owner_user_id' },
-    );
+    // Entries stored in older forms: a later one replaces an earlier one with the same digits.
+    await server
+      .serviceClient()
+      .from('user_app_data')
+      .upsert(
+        {
+          owner_user_id: alice.id,
+          sms_authorizations: [
+            { phone: '(512) 555-0103', authorized: true },
+            { phone: '512 555 0103', authorized: 'true' },
+            { phone: '(512) 555-0104', authorized: false },
+            { phone: '5125550104', authorized: true },
+          ],
+        },
+        { onConflict: 'owner_user_id' },
+      );
     expect((await send(alice.client, message('(512) 555-0103'))).status).toBe(403);
     expect((await send(alice.client, message('(512) 555-0104'))).status).toBe(200);
   });

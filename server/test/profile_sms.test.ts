@@ -92,15 +92,34 @@ describe('the profile column', () => {
 });
 
 describe('recording an SMS consent', () => {
+  test('a user cannot record or change consents themselves; the stored list stands', async () => {
+    const granted = { phone: '5125550120', authorized: true };
+    await bob.client
+      .from('user_app_data')
+      .upsert({ owner_user_id: bob.id, sms_authorizations: [granted] }, { onConflict: 'owner_user_id' });
+    await bob.client
+      .from('user_app_data')
+      .update({ sms_authorizations: [granted] })
+      .eq('owner_user_id', bob.id);
+    const read = await bob.client
+      .from('user_app_data')
+      .select('sms_authorizations')
+      .eq('owner_user_id', bob.id);
+    expect(read.data).toEqual([{ sms_authorizations: [] }]);
+  });
+
   test("the entry replaces the one for the same number and keeps the user's others", async () => {
     const other = { phone: '(512) 555-0110', authorized: true, recordedAt: '2025-03-01T10:00:00.000Z' };
-    await alice.client.from('user_app_data').upsert(
-      {
-        owner_user_id: alice.id,
-        sms_authorizations: [other, { phone: '512-555-0111', authorized: false }, 'not an entry'],
-      },
-      { onConflict: 'owner_user_id' },
-    );
+    await server
+      .serviceClient()
+      .from('user_app_data')
+      .upsert(
+        {
+          owner_user_id: alice.id,
+          sms_authorizations: [other, { phone: '512-555-0111', authorized: false }, 'not an entry'],
+        },
+        { onConflict: 'owner_user_id' },
+      );
     const { data, error } = await server.serviceClient().rpc('record_sms_consent', {
       p_owner_user_id: alice.id,
       p_phone: ' +1 (512) 555-0111 ',

@@ -400,7 +400,8 @@ describe('load: the phone snapshot merged with the backend', () => {
     await account.client
       .from('vehicle_records')
       .insert({ owner_user_id: account.id, vin: ' lowercase0000001 ', key_code: 'K' });
-    await account.client.from('user_app_data').upsert({
+    // Consents are recorded by the service, never by the phone.
+    await service.from('user_app_data').upsert({
       owner_user_id: account.id,
       sms_authorizations: [
         { phone: '5125550100', authorized: false, recordedAt: t },
@@ -463,10 +464,11 @@ function olderVehicleJson(vin: string, keyCode: string, bitting: string) {
 }
 
 describe('SMS consents', () => {
-  it('sends the backend a consent it lacks once, and keeps the one it holds', async () => {
+  it('offers the backend a consent it lacks once, and the backend keeps only the consents it recorded', async () => {
     const consent = (phone: string) =>
       new CustomerSmsAuthorization(phone, true, DateTime.utc(2026, 1, 1), 'Sam', 'Verbal', '1.0').toJson();
-    await account.client
+    await local.server
+      .serviceClient()
       .from('user_app_data')
       .upsert({ owner_user_id: account.id, sms_authorizations: [consent('5125550100')] });
     await writeSnapshot(account.id, { pendingSync: false, smsAuthorizations: [consent('5125550199')] });
@@ -474,10 +476,33 @@ describe('SMS consents', () => {
     await store.save(makeRecord());
     await store.save(makeRecord({ notes: 'again' }));
     const { data } = await account.client.from('user_app_data').select('sms_authorizations').single();
-    expect((data?.sms_authorizations as { phone: string }[]).map((a) => a.phone)).toEqual([
-      '5125550100',
-      '5125550199',
-    ]);
-    expect(account.gate.requestsTo('/rest/v1/user_app_data', 'POST')).toHaveLength(2);
+    // A consent only the phone holds never becomes one the backend would text on.
+    expect((data?.sms_authorizations as { phone: string }[]).map((a) => a.phone)).toEqual(['5125550100']);
+    expect(account.gate.requestsTo('/rest/v1/user_app_data', 'POST')).toHaveLength(1);
+  });
+});
+
+describe('recycle bin and drafts through the store', () => {
+  it('moves a job group to the bin and back, with its rows and its number kept', async () => {
+    const stored = await store.save(makeRecord());
+    await store.deleteJob(stored.id);
+    expect(store.records).toEqual([]);
+    expect(await jobRows()).toEqual([]);
+    const [deleted] = await store.deletedRecords();
+    expect(deleted?.documentNumber).toBe(stored.documentNumber);
+
+    await store.restoreDeletedJob(deleted!);
+    expect(store.records.map((r) => r.documentNumber)).toEqual([stored.documentNumber]);
+    expect((await jobRows()).map((r) => r.document_number)).toEqual([stored.documentNumber]);
+    expect(await store.deletedRecords()).toEqual([]);
+    // A new record still counts past the restored number.
+    expect(store.nextDocumentNumber('Invoice', stored.createdAt)).not.toBe(stored.documentNumber);
+  });
+
+  it('keeps and clears the pending draft', async () => {
+    await store.saveCloudDraft({ customerName: 'Ana Peña', savedAt: '2026-01-01T10:00:00.000Z' });
+    expect((await store.loadCloudDraft())?.customerName).toBe('Ana Peña');
+    await store.clearCloudDraft();
+    expect(await store.loadCloudDraft()).toBeNull();
   });
 });
