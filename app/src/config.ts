@@ -24,7 +24,7 @@ export interface AppConfig {
 /** The build's environment as Vite hands it over (names as in vite-env.d.ts). */
 export type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | boolean | undefined>>;
 
-const defaultVpicBaseUrl = 'https://vpic.nhtsa.dot.gov/api';
+const defaultVpicBaseUrl = 'https://vpic.nhtsa.dot.gov';
 
 function text(env: BuildEnv, name: keyof ImportMetaEnv): string {
   const value = env[name];

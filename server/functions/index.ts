@@ -1,4 +1,17 @@
 import type { FunctionRegistry } from '../src/functions/types.ts';
+import { decodeVin } from './decode-vin.ts';
+import { requestPasswordReset } from './request-password-reset.ts';
+import { sendJobDocument } from './send-job-document.ts';
+import { sendSms } from './send-sms.ts';
+import { settingsChange } from './settings-change.ts';
+import { stripeVinPurchaseCheckout } from './stripe-vin-purchase-checkout.ts';
 
 /** The server functions by name ("send-sms"), one file each beside this one. */
-export const functions: FunctionRegistry = {};
+export const functions: FunctionRegistry = {
+  'decode-vin': decodeVin,
+  'request-password-reset': requestPasswordReset,
+  'send-job-document': sendJobDocument,
+  'send-sms': sendSms,
+  'settings-change': settingsChange,
+  'stripe-vin-purchase-checkout': stripeVinPurchaseCheckout,
+};

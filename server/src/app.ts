@@ -9,6 +9,8 @@ import { authRoutes } from './auth/routes.ts';
 import { restRoutes } from './rest/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { functionsRoutes } from './functions/routes.ts';
+import { checkoutReturnRoutes, localCheckoutRoutes } from './stand_ins/local_checkout.ts';
+import { vpicStandIn } from './stand_ins/vpic.ts';
 
 /** The whole HTTP surface: the hosted service's four APIs, then the built phone app. */
 export function createApp(ctx: ServerContext): Hono<AppEnv> {
@@ -38,6 +40,12 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionsRoutes(ctx));
+
+  // Stand-ins for the outside services: the public VIN decoder (the app's decoder address points here
+  // in local builds) and the payment provider's checkout page (only while no provider key is set).
+  app.route('/vpic', vpicStandIn());
+  app.route('/local-checkout', localCheckoutRoutes(ctx));
+  app.route('/vin-checkout', checkoutReturnRoutes());
 
   const appDir = ctx.settings.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -32,6 +32,9 @@ import {
 } from './job_verification_photos.ts';
 import { offlineDataStore, type OfflineDataStore } from './offline_data_store.ts';
 import { UnsentChanges } from './unsent_changes.ts';
+import * as bin from './job_store_bin.ts';
+import * as drafts from './job_draft_store.ts';
+import type { JobLifecycleEvent } from '../models/job_lifecycle_event.ts';
 
 const log = createLogger('JobStore');
 
@@ -294,6 +297,76 @@ export class JobStore extends ChangeNotifier {
       status: closedInvoice ? stored.status : incoming.status,
       editedAfterClosed: stored.editedAfterClosed || closedInvoice,
     });
+  }
+
+  /** Moves a record's whole job group to the recycle bin (backend first, then the snapshot). */
+  deleteJob(recordId: string): Promise<void> {
+    return bin.deleteJob(this._binAccess(), recordId);
+  }
+
+  /** The signed-in owner's recycle bin, newest deletion first. */
+  deletedRecords(): Promise<JobRecord[]> {
+    return bin.deletedRecords(this._binAccess());
+  }
+
+  /** Brings a deleted job group back from the recycle bin. */
+  restoreDeletedJob(record: JobRecord): Promise<void> {
+    return bin.restoreDeletedJob(this._binAccess(), record);
+  }
+
+  /** The history trail the backend keeps for a job group. */
+  lifecycleEvents(groupId: string): Promise<JobLifecycleEvent[]> {
+    return bin.lifecycleEvents(this._binAccess(), groupId);
+  }
+
+  /** Keeps the pending new-job draft on the device and in the backend. */
+  saveCloudDraft(draft: JsonObject): Promise<void> {
+    return drafts.saveCloudDraft(this._draftAccess(), draft);
+  }
+
+  /** The pending new-job draft, the newer of the device and backend copies. */
+  loadCloudDraft(): Promise<JsonObject | null> {
+    return drafts.loadCloudDraft(this._draftAccess());
+  }
+
+  clearCloudDraft(): Promise<void> {
+    return drafts.clearCloudDraft(this._draftAccess());
+  }
+
+  private _binAccess(): bin.JobBinStore {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the access object reads live state
+    const store = this;
+    return {
+      client: () => store._backend.client,
+      get sessionUserId() {
+        return store._sessionUserId;
+      },
+      heldRecords: () => store._records,
+      replaceHeldRecords: (records) => {
+        store._records = [...records];
+        store._recordsChanged();
+      },
+      markRestored: (record) => {
+        store._unsentRecords.mark(record.documentNumber);
+        store._issue(record.documentNumber);
+      },
+      persist: () => store._persist(),
+      persistLocal: () => store._persistLocal(),
+      persistCloud: () => store._persistCloud(),
+      notifyListeners: () => store.notifyListeners(),
+    };
+  }
+
+  private _draftAccess(): drafts.JobDraftStore {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the access object reads live state
+    const store = this;
+    return {
+      client: () => store._backend.client,
+      get sessionUserId() {
+        return store._sessionUserId;
+      },
+      offlineData: store._offlineData,
+    };
   }
 
   private _issue(documentNumber: string): void {
