@@ -39,7 +39,9 @@ export default defineConfig({
       },
       workbox: {
         // Everything the build writes, lazy screens and WebAssembly included, so each screen opens offline.
-        globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,webp,jpg,woff,woff2,ttf,wasm,json,webmanifest}'],
+        globPatterns: [
+          '**/*.{js,mjs,css,html,svg,png,ico,webp,jpg,jpeg,woff,woff2,ttf,wasm,json,webmanifest}',
+        ],
         // Scanner WebAssembly and PDF fonts are several megabytes each.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -1,7 +1,13 @@
 import { browserAppReload } from './app_reload/browser_app_reload.ts';
+import { credentialManagementAutofill } from './autofill/credential_management_autofill.ts';
+import type { Autofill } from './autofill/types.ts';
 import type { AppReload } from './app_reload/types.ts';
 import { WebAudioAlertSound } from './alert_sound/web_audio_alert_sound.ts';
 import type { AlertSound } from './alert_sound/types.ts';
+import type { LocalAuthentication } from './biometrics/types.ts';
+import { WebAuthnLocalAuthentication } from './biometrics/webauthn_local_authentication.ts';
+import { cameraBarcodeScanner } from './barcode_scanner/camera_barcode_scanner.ts';
+import type { BarcodeScanner } from './barcode_scanner/types.ts';
 import { BrowserClock } from './clock/browser_clock.ts';
 import type { Clock } from './clock/types.ts';
 import { browserHaptics } from './haptics/browser_haptics.ts';
@@ -14,9 +20,13 @@ import { IndexedDbOfflineStore } from './offline_store/indexed_db_offline_store.
 import type { OfflineStore } from './offline_store/types.ts';
 import { browserOrientationLock } from './orientation/browser_orientation_lock.ts';
 import type { OrientationLock } from './orientation/types.ts';
+import { BrowserPdfPreview } from './pdf_preview/browser_pdf_preview.ts';
+import type { PdfPreview } from './pdf_preview/types.ts';
 import { LocalStoragePreferences } from './preferences/local_storage_preferences.ts';
 import type { Preferences } from './preferences/types.ts';
 import type { SecureStorage } from './secure_storage/types.ts';
+import { browserShareSheet } from './share_sheet/browser_share_sheet.ts';
+import type { ShareSheet } from './share_sheet/types.ts';
 import { WebCryptoSecureStorage } from './secure_storage/web_crypto_secure_storage.ts';
 import { browserUrlLauncher } from './url_launcher/browser_url_launcher.ts';
 import type { UrlLauncher } from './url_launcher/types.ts';
@@ -34,6 +44,11 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly backButton: BackButtonDispatcher;
   readonly appReload: AppReload;
+  readonly shareSheet: ShareSheet;
+  readonly pdfPreview: PdfPreview;
+  readonly barcodeScanner: BarcodeScanner;
+  readonly biometrics: LocalAuthentication;
+  readonly autofill: Autofill;
 }
 
 type Factories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -51,6 +66,11 @@ const browserFactories = {
   urlLauncher: () => browserUrlLauncher,
   backButton: () => new HistoryBackButton(),
   appReload: () => browserAppReload,
+  shareSheet: () => browserShareSheet,
+  pdfPreview: () => new BrowserPdfPreview(),
+  barcodeScanner: () => cameraBarcodeScanner,
+  biometrics: () => new WebAuthnLocalAuthentication(() => get('preferences')),
+  autofill: () => credentialManagementAutofill,
 } satisfies Factories;
 
 let made: Partial<Record<keyof PlatformServices, unknown>> = {};
@@ -94,6 +114,21 @@ export const platform: PlatformServices = {
   },
   get appReload() {
     return get('appReload');
+  },
+  get shareSheet() {
+    return get('shareSheet');
+  },
+  get pdfPreview() {
+    return get('pdfPreview');
+  },
+  get barcodeScanner() {
+    return get('barcodeScanner');
+  },
+  get biometrics() {
+    return get('biometrics');
+  },
+  get autofill() {
+    return get('autofill');
   },
 };
 

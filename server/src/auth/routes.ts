@@ -130,6 +130,22 @@ function lookupError(c: Ctx, result: 'no_user' | 'no_session'): Response {
     : authError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
 }
 
+/**
+ * Whether `patch` takes away the account's temporary-password flag. Only a request that also sets
+ * the new password may: otherwise a user could skip replacing a password an administrator has seen.
+ */
+function clearsTemporaryPassword(current: Record<string, unknown>, patch: Record<string, unknown>): boolean {
+  return current.must_change_password === true && mergeMetadata(current, patch).must_change_password !== true;
+}
+
+const temporaryPasswordKept = (c: Ctx) =>
+  authError(
+    c,
+    422,
+    'validation_failed',
+    'A new password is required to replace the temporary password of this account.',
+  );
+
 /** An optional metadata object: undefined when absent or null, a Response when not an object. */
 function metadataField(c: Ctx, body: Body, name: string): Record<string, unknown> | undefined | Response {
   const value = body[name];
@@ -273,6 +289,9 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
     const updated = await ctx.db.admin(async (sql) => {
       const user = await lookUp(sql, who, true);
       if (typeof user === 'string') return user;
+      if (data && !passwordHash && clearsTemporaryPassword(user.raw_user_meta_data, data)) {
+        return 'password_required';
+      }
       if (data) {
         await sql.query(
           'update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1',
@@ -289,6 +308,7 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
       }
       return (await findUserById(sql, user.id)) ?? 'no_user';
     });
+    if (updated === 'password_required') return temporaryPasswordKept(c);
     if (typeof updated === 'string') return lookupError(c, updated);
     return c.json(userJson(updated));
   });
