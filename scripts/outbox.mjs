@@ -7,11 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-
-function fail(message) {
-  console.error(message);
-  process.exit(1);
-}
+import { adminBackend, fail, refusalMessage } from './admin_backend.mjs';
 
 let args;
 try {
@@ -32,16 +28,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 if (args.save !== undefined && !UUID.test(args.save))
   fail('--save takes an e-mail id as the listing shows it.');
 
-const url = (process.env.SUPABASE_URL || `http://127.0.0.1:${process.env.PORT || 8787}`).replace(/\/+$/, '');
-let key = process.env.SERVICE_ROLE_KEY;
-if (!key) {
-  const file = path.join(path.resolve(process.env.DATA_DIR || './data'), 'secrets.json');
-  try {
-    key = JSON.parse(fs.readFileSync(file, 'utf8')).serviceRoleKey;
-  } catch {
-    fail(`Set SERVICE_ROLE_KEY, or run this where the backend's data folder is (${file} was not readable).`);
-  }
-}
+const { url, key } = adminBackend();
 
 /** Rows of a table through the backend's REST interface, with the service key. */
 async function rows(table, query) {
@@ -54,15 +41,7 @@ async function rows(table, query) {
     fail(`The backend at ${url} could not be reached: ${e.message}`);
   }
   const text = await response.text();
-  if (!response.ok) {
-    let message = text;
-    try {
-      message = JSON.parse(text).message ?? text;
-    } catch {
-      /* not JSON: the text as it is */
-    }
-    fail(`The ${table} rows could not be read (${response.status}): ${message}`);
-  }
+  if (!response.ok) fail(`The ${table} rows could not be read (${response.status}): ${refusalMessage(text)}`);
   return JSON.parse(text);
 }
 

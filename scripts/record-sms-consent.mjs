@@ -3,14 +3,8 @@
 //     [--technician "Jo Tech"] [--method Verbal] [--script-version 1.0] [--revoke]
 // The backend is SUPABASE_URL (default: the local one on PORT, 8787); the service key comes from
 // SERVICE_ROLE_KEY or the local data folder (DATA_DIR, default ./data). The key is never printed.
-import fs from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-
-function fail(message) {
-  console.error(message);
-  process.exit(1);
-}
+import { adminBackend, fail, refusalMessage } from './admin_backend.mjs';
 
 let args;
 try {
@@ -29,16 +23,7 @@ try {
 }
 if (!args.user || !args.phone) fail('Give the user with --user <id> and the customer number with --phone.');
 
-const url = (process.env.SUPABASE_URL || `http://127.0.0.1:${process.env.PORT || 8787}`).replace(/\/+$/, '');
-let key = process.env.SERVICE_ROLE_KEY;
-if (!key) {
-  const file = path.join(path.resolve(process.env.DATA_DIR || './data'), 'secrets.json');
-  try {
-    key = JSON.parse(fs.readFileSync(file, 'utf8')).serviceRoleKey;
-  } catch {
-    fail(`Set SERVICE_ROLE_KEY, or run this where the backend's data folder is (${file} was not readable).`);
-  }
-}
+const { url, key } = adminBackend();
 
 let response;
 try {
@@ -58,13 +43,5 @@ try {
   fail(`The backend at ${url} could not be reached: ${e.message}`);
 }
 const text = await response.text();
-if (!response.ok) {
-  let message = text;
-  try {
-    message = JSON.parse(text).message ?? text;
-  } catch {
-    /* not JSON: the text as it is */
-  }
-  fail(`The consent was not recorded (${response.status}): ${message}`);
-}
+if (!response.ok) fail(`The consent was not recorded (${response.status}): ${refusalMessage(text)}`);
 console.log(`Recorded for user ${args.user}: ${text}`);

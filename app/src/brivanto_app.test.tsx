@@ -4,23 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { appRoutes } from './app_routes.tsx';
 import { BrivantoApp } from './brivanto_app.tsx';
 import { _BrivantoAppState } from './brivanto_app_state.ts';
-import { MemoryPreferences } from './platform/preferences/memory_preferences.ts';
 import { AppLanguage, AppLanguageService } from './services/app_language_service.ts';
 import { BackendClient } from './services/backend_client.ts';
 import { SessionGuardService } from './services/session_guard_service.ts';
+import { initializeUnreachableBackendClient } from './test_support/unreachable_backend.ts';
 
 beforeAll(async () => {
-  await BackendClient.instance.initialize(
-    {
-      supabaseUrl: 'http://backend.invalid',
-      supabasePublishableKey: 'sb_publishable_test',
-      supportEmail: '',
-      vpicBaseUrl: '',
-      push: null,
-    },
-    new MemoryPreferences(),
-  );
-  BackendClient.instance.client.auth.stopAutoRefresh();
+  await initializeUnreachableBackendClient();
 });
 
 afterEach(async () => {

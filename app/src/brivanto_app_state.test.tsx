@@ -7,11 +7,11 @@ import type { Clock } from './platform/clock/types.ts';
 import type { FakeLifecycle } from './platform/lifecycle/fake_lifecycle.ts';
 import type { RouteTable } from './platform/navigator/types.ts';
 import { installPlatform, platform } from './platform/platform.ts';
-import { MemoryPreferences } from './platform/preferences/memory_preferences.ts';
 import { BackendClient } from './services/backend_client.ts';
 import { InstallationAuthorizationService } from './services/installation_authorization_service.ts';
 import { SessionActivityService } from './services/session_activity_service.ts';
 import { SessionGuardService } from './services/session_guard_service.ts';
+import { initializeUnreachableBackendClient } from './test_support/unreachable_backend.ts';
 
 /** The clock the timers run on, so that time read and time waited move together. */
 class TimerClock implements Clock {
@@ -40,17 +40,7 @@ const warningText = (seconds: number) => `You will be logged out automatically i
 
 beforeAll(async () => {
   // No backend answers in these tests: the client exists so that signing out has something to call.
-  await BackendClient.instance.initialize(
-    {
-      supabaseUrl: 'http://backend.invalid',
-      supabasePublishableKey: 'sb_publishable_test',
-      supportEmail: '',
-      vpicBaseUrl: '',
-      push: null,
-    },
-    new MemoryPreferences(),
-  );
-  BackendClient.instance.client.auth.stopAutoRefresh();
+  await initializeUnreachableBackendClient();
 });
 
 let state: _BrivantoAppState;

@@ -3,11 +3,9 @@
 // changed (as it did when every save wrote every record) and when only the saved one does. Prints
 // figures and ratios; asserts nothing. Run: npx tsx bench/app/job-store.bench.ts
 import 'fake-indexeddb/auto';
-import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { createServer, createServerModuleRunner } from 'vite';
-import { root } from '../../scripts/lib.mjs';
 import { clientOptions, startTestServer } from '../../server/test/harness.ts';
+import { loadAppModules } from '../lib/app_modules.ts';
 import { machine, median } from '../lib/stats.ts';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
@@ -36,26 +34,16 @@ interface AppModules {
   getString(key: string): Promise<string | null>;
 }
 
-async function loadApp(): Promise<{ app: AppModules; close: () => Promise<void> }> {
-  const vite = await createServer({
-    root: path.join(root, 'app'),
-    configFile: false,
-    logLevel: 'error',
-    server: { middlewareMode: true, hmr: false, watch: null },
-    appType: 'custom',
-  });
-  const runner = createServerModuleRunner(vite.environments.ssr);
-  const load = (file: string) => runner.import(file) as Promise<Record<string, unknown>>;
-  const app = {
-    ...(await load('/src/platform/fake_platform.ts')),
-    ...(await load('/src/services/backend_client.ts')),
-    ...(await load('/src/services/job_store.ts')),
-    ...(await load('/src/models/job_record.ts')),
-    ...(await load('/src/models/job_row.ts')),
-    ...(await load('/src/platform/clock/date_time.ts')),
-    ...(await load('/src/services/offline_data_store_native.ts')),
-  } as unknown as AppModules;
-  return { app, close: () => vite.close() };
+function loadApp(): Promise<{ app: AppModules; close: () => Promise<void> }> {
+  return loadAppModules<AppModules>([
+    '/src/platform/fake_platform.ts',
+    '/src/services/backend_client.ts',
+    '/src/services/job_store.ts',
+    '/src/models/job_record.ts',
+    '/src/models/job_row.ts',
+    '/src/platform/clock/date_time.ts',
+    '/src/services/offline_data_store_native.ts',
+  ]);
 }
 
 /** Counts what the client sends, and can refuse it all as a phone without a connection would. */

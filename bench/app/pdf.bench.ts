@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { createServer, createServerModuleRunner } from 'vite';
-import { root } from '../../scripts/lib.mjs';
+import { loadAppModules } from '../lib/app_modules.ts';
 import { machine, median } from '../lib/stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -30,26 +29,16 @@ interface AppModules {
   installFakePlatform(): void;
 }
 
-async function loadApp(): Promise<{ app: AppModules; close: () => Promise<void> }> {
-  const vite = await createServer({
-    root: path.join(root, 'app'),
-    configFile: false,
-    logLevel: 'error',
-    server: { middlewareMode: true, hmr: false, watch: null },
-    appType: 'custom',
-  });
-  const runner = createServerModuleRunner(vite.environments.ssr);
-  const load = (file: string) => runner.import(file) as Promise<Record<string, unknown>>;
-  const app = {
-    ...(await load('/src/platform/fake_platform.ts')),
-    ...(await load('/src/services/pdf/pdf_writer.ts')),
-    ...(await load('/src/services/pdf/pdf_images.ts')),
-    ...(await load('/src/services/invoice_pdf_service.ts')),
-    ...(await load('/src/services/completed_job_report_pdf_service.ts')),
-    ...(await load('/src/models/job_record.ts')),
-    ...(await load('/src/models/job_lifecycle.ts')),
-  } as unknown as AppModules;
-  return { app, close: () => vite.close() };
+function loadApp(): Promise<{ app: AppModules; close: () => Promise<void> }> {
+  return loadAppModules<AppModules>([
+    '/src/platform/fake_platform.ts',
+    '/src/services/pdf/pdf_writer.ts',
+    '/src/services/pdf/pdf_images.ts',
+    '/src/services/invoice_pdf_service.ts',
+    '/src/services/completed_job_report_pdf_service.ts',
+    '/src/models/job_record.ts',
+    '/src/models/job_lifecycle.ts',
+  ]);
 }
 
 function crc32(bytes: Uint8Array): number {

@@ -1,15 +1,11 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { callFunction, runAdminScript, type FunctionAnswer } from '../test/function_calls.ts';
 import { startTestServer, type TestServer, type TestUser } from '../test/harness.ts';
 import { DEFAULT_SENDER, MAX_PDF_BYTES } from './send-job-document.ts';
-
-const script = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/outbox.mjs');
 
 let server: TestServer;
 let alice: TestUser;
@@ -42,16 +38,8 @@ const request = (overrides: Record<string, unknown> = {}): Record<string, unknow
   ...overrides,
 });
 
-async function send(client: SupabaseClient, body: unknown): Promise<{ status: number; body: unknown }> {
-  const { data, error } = await client.functions.invoke('send-job-document', {
-    body: body as Record<string, unknown>,
-  });
-  if (error instanceof FunctionsHttpError) {
-    const context = error.context as Response;
-    return { status: context.status, body: await context.json() };
-  }
-  if (error) throw error;
-  return { status: 200, body: data };
+function send(client: SupabaseClient, body: unknown): Promise<FunctionAnswer> {
+  return callFunction(client, 'send-job-document', body);
 }
 
 interface OutboxRow {
@@ -195,10 +183,7 @@ describe('send-job-document queues', () => {
 });
 
 describe('scripts/outbox.mjs', () => {
-  const run = (args: string[]) =>
-    promisify(execFile)(process.execPath, [script, ...args], {
-      env: { ...process.env, SUPABASE_URL: server.url, SERVICE_ROLE_KEY: server.serviceRoleKey },
-    });
+  const run = (args: string[]) => runAdminScript(server, 'outbox.mjs', args);
 
   test('lists the e-mails and saves one with its attachment', async () => {
     const answer = await send(alice.client, request({ documentNumber: 'BVI-LIST-1' }));

@@ -1,16 +1,8 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { callFunction, runAdminScript, type FunctionAnswer } from '../test/function_calls.ts';
 import { startTestServer, type TestServer, type TestUser } from '../test/harness.ts';
 import { MAX_SMS_TEXT_LENGTH } from './send-sms.ts';
-
-const script = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../scripts/record-sms-consent.mjs',
-);
 
 let server: TestServer;
 let alice: TestUser;
@@ -23,16 +15,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server?.close());
 
-async function send(client: SupabaseClient, body: unknown): Promise<{ status: number; body: unknown }> {
-  const { data, error } = await client.functions.invoke('send-sms', {
-    body: body as Record<string, unknown>,
-  });
-  if (error instanceof FunctionsHttpError) {
-    const context = error.context as Response;
-    return { status: context.status, body: await context.json() };
-  }
-  if (error) throw error;
-  return { status: 200, body: data };
+function send(client: SupabaseClient, body: unknown): Promise<FunctionAnswer> {
+  return callFunction(client, 'send-sms', body);
 }
 
 async function recordConsent(userId: string, phone: string, authorized = true): Promise<void> {
@@ -142,11 +126,14 @@ describe('the request body', () => {
 
 describe('sending', () => {
   test("with a consent recorded by the administrators' command the text goes to the outbox", async () => {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [script, '--user', alice.id, '--phone', '(737) 555-0199', '--technician', 'Jo Tech'],
-      { env: { ...process.env, SUPABASE_URL: server.url, SERVICE_ROLE_KEY: server.serviceRoleKey } },
-    );
+    const { stdout } = await runAdminScript(server, 'record-sms-consent.mjs', [
+      '--user',
+      alice.id,
+      '--phone',
+      '(737) 555-0199',
+      '--technician',
+      'Jo Tech',
+    ]);
     expect(stdout).toMatch(/"authorized": ?true/);
     expect(stdout).not.toContain(server.serviceRoleKey);
 

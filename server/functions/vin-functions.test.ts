@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { callFunction, type FunctionAnswer } from '../test/function_calls.ts';
 import { startTestServer, type TestServer, type TestUser } from '../test/harness.ts';
 
 // Three locksmiths: the seller keeps key data for a VIN, the buyer wants it, the third keeps the
@@ -14,19 +15,12 @@ let buyer: TestUser;
 let bystander: TestUser;
 let sellerRecordId: string;
 
-interface FunctionAnswer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(client: SupabaseClient, name: string, body: unknown): Promise<FunctionAnswer> {
-  const { data, error } = await client.functions.invoke(name, { body: body as Record<string, unknown> });
-  if (error instanceof FunctionsHttpError) {
-    const context = error.context as Response;
-    return { status: context.status, body: (await context.json()) as Record<string, unknown> };
-  }
-  if (error) throw error;
-  return { status: 200, body: data as Record<string, unknown> };
+function call(
+  client: SupabaseClient,
+  name: string,
+  body: unknown,
+): Promise<FunctionAnswer<Record<string, unknown>>> {
+  return callFunction(client, name, body);
 }
 
 const decode = (client: SupabaseClient, vin: unknown) => call(client, 'decode-vin', { vin });

@@ -29,6 +29,17 @@ export interface TestServer extends RunningServer {
     password?: string;
     userMetadata?: Record<string, unknown>;
   }): Promise<TestUser>;
+  /**
+   * A signed-in caller known only by an access token this server signed (no account stands behind
+   * it), and a client that sends that token. `email` defaults to one made from the id.
+   */
+  tokenUser(options?: { email?: string; expiresIn?: number }): Promise<TokenUser>;
+}
+
+export interface TokenUser {
+  id: string;
+  token: string;
+  client: SupabaseClient;
 }
 
 export interface TestUser {
@@ -118,6 +129,24 @@ export async function startTestServer(
       const signedIn = await client.auth.signInWithPassword({ email, password });
       if (signedIn.error) throw new Error(`sign-in failed: ${signedIn.error.message}`);
       return { id: created.data.user.id, email, password, client };
+    },
+    async tokenUser(options = {}) {
+      const id = crypto.randomUUID();
+      const token = await running.ctx.tokens.sign(
+        {
+          sub: id,
+          role: 'authenticated',
+          aud: 'authenticated',
+          session_id: crypto.randomUUID(),
+          email: options.email ?? `${id}@example.test`,
+        },
+        options.expiresIn ?? 3600,
+      );
+      const client = createClient(running.url, publishableKey, {
+        ...clientOptions(),
+        global: { headers: { Authorization: `Bearer ${token}` } },
+      });
+      return { id, token, client };
     },
     close: async () => {
       await running.close();

@@ -1,4 +1,4 @@
-import type { Column, Content, TableCell } from 'pdfmake/interfaces';
+import type { Content, TableCell } from 'pdfmake/interfaces';
 import type { JobLifecycle } from '../models/job_lifecycle.ts';
 import type { JobRecord } from '../models/job_record.ts';
 import type { DateTime } from '../platform/clock/date_time.ts';
@@ -12,13 +12,21 @@ import {
   BoxLayer,
   fittedImage,
   hasText,
-  isShortText,
   letterPage,
   pdfFileName,
   phoneWithExtension,
-  vehicleLine,
   type PageMargins,
 } from './pdf/pdf_layout.ts';
+import {
+  hasVehicle,
+  logoColumns,
+  present,
+  rowContent,
+  valuesFitTogether,
+  vehicleRows,
+  type PdfRow,
+  type SectionFrame,
+} from './pdf/pdf_sections.ts';
 import { writePdf, type PdfRequest } from './pdf/pdf_writer.ts';
 
 const log = createLogger('CompletedJobReportPdfService');
@@ -32,8 +40,7 @@ export interface ReportPhoto {
 const margins: PageMargins = [34, 32, 34, 34];
 const frameWidth = letterPage.width - margins[0] - margins[2];
 const sectionPadding = 10;
-const sectionInner = frameWidth - 2 * sectionPadding;
-const labelWidth = 120;
+const frame: SectionFrame = { width: frameWidth, padding: sectionPadding, labelWidth: 120 };
 const logoSize = 64;
 const logoGap = 10;
 const titleColumnWidth = 160;
@@ -47,11 +54,6 @@ const noticeText =
   'INTERNAL USER RECORD — Contains protected locksmith data and verification photographs. ' +
   'Do not provide this report to the customer. Use the Customer Receipt PDF for customer delivery.';
 
-interface Row {
-  readonly label: string;
-  readonly value: string;
-}
-
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -62,61 +64,43 @@ export function reportDateTime(time: DateTime): string {
   return `${two(t.month)}/${two(t.day)}/${t.year} ${two(t.hour)}:${two(t.minute)}`;
 }
 
-function hasVehicle(record: JobRecord): boolean {
-  return [record.vin, record.year, record.make, record.model].some(hasText);
-}
-
 /** The rows whose value, trimmed, is not empty; their values trimmed. */
-function shownRows(rows: readonly Row[]): Row[] {
+function shownRows(rows: readonly PdfRow[]): PdfRow[] {
   return rows.map((row) => ({ label: row.label, value: row.value.trim() })).filter((row) => row.value !== '');
 }
 
-function rowContent({ label, value }: Row): Content {
-  return {
-    columns: [
-      { width: labelWidth, text: label, bold: true, fontSize: 8 },
-      { width: sectionInner - labelWidth, text: value, fontSize: 8 },
-    ],
-    margin: [0, 0, 0, 3],
-  };
-}
-
-function keepTogether(rows: readonly Row[]): boolean {
-  return isShortText(
+function keepTogether(rows: readonly PdfRow[]): boolean {
+  return valuesFitTogether(
+    frame,
     rows.map((row) => row.value),
-    sectionInner - labelWidth,
-    8,
   );
 }
 
-function section(boxes: BoxLayer, title: string, rows: readonly Row[], spaceAbove: number): Content {
+function section(boxes: BoxLayer, title: string, rows: readonly PdfRow[], spaceAbove: number): Content {
   const shown = shownRows(rows);
   return boxes.box(
     { width: frameWidth, padding: sectionPadding, borderWidth: 1, borderColor: '#BDBDBD', radius: 4 },
-    [{ text: title, bold: true, fontSize: 10, color: blue, margin: [0, 0, 0, 5] }, ...shown.map(rowContent)],
+    [
+      { text: title, bold: true, fontSize: 10, color: blue, margin: [0, 0, 0, 5] },
+      ...shown.map((row) => rowContent(frame, row)),
+    ],
     { margin: [0, spaceAbove, 0, 0], unbreakable: keepTogether(shown) },
   );
 }
 
 function header(record: JobRecord, profile: DocumentProfile, withLogo: boolean): Content {
   const line = (text: string): Content | null => (hasText(text) ? { text, fontSize: 8 } : null);
-  const company = [
+  const company = present([
     { text: profile.companyName === '' ? 'BRIVANTO' : profile.companyName, bold: true, fontSize: 15 },
     line(profile.formattedAddress),
     line(phoneWithExtension(profile.businessPhone, profile.businessPhoneExtension)),
     line(profile.businessEmail),
     hasText(profile.technicianName) ? line(`Technician: ${profile.technicianName}`) : null,
     hasText(profile.licenseNumber) ? line(`License: ${profile.licenseNumber}`) : null,
-  ].filter((item): item is Content => item !== null);
-  const logoColumns: Column[] = withLogo
-    ? [
-        { width: logoSize, stack: [fittedImage('logo', logoSize, logoSize)] },
-        { width: logoGap, text: '' },
-      ]
-    : [];
+  ]);
   return {
     columns: [
-      ...logoColumns,
+      ...logoColumns(withLogo, logoSize, logoGap),
       { width: frameWidth - titleColumnWidth - (withLogo ? logoSize + logoGap : 0), stack: company },
       {
         width: titleColumnWidth,
@@ -228,7 +212,7 @@ export function reportPdfRequest(
           { margin: [0, 12, 0, 0] },
         ),
       );
-      const identification: Row[] = [
+      const identification: PdfRow[] = [
         { label: 'Current Job Status', value: lifecycle.currentRecord.status },
         { label: 'Selected Document', value: record.documentNumber },
         { label: 'Document Type', value: record.documentType.toUpperCase() },
@@ -258,20 +242,10 @@ export function reportPdfRequest(
       );
 
       if (hasVehicle(record)) {
-        content.push(
-          section(
-            boxes,
-            'VEHICLE INFORMATION',
-            [
-              { label: 'Vehicle', value: vehicleLine(record) },
-              { label: 'VIN', value: record.vin },
-            ],
-            10,
-          ),
-        );
+        content.push(section(boxes, 'VEHICLE INFORMATION', vehicleRows(record), 10));
       }
 
-      const job: Row[] = [
+      const job: PdfRow[] = [
         { label: 'Category', value: record.category },
         { label: 'Job Type', value: record.jobType },
         { label: 'Schedule', value: `${record.scheduleDate} ${record.scheduleTime}`.trim() },
@@ -290,7 +264,7 @@ export function reportPdfRequest(
       }
       content.push(section(boxes, 'JOB DETAILS', job, 10));
 
-      const billing: Row[] = [{ label: 'Billing Type', value: record.billingType }];
+      const billing: PdfRow[] = [{ label: 'Billing Type', value: record.billingType }];
       if (record.billingType === 'Charge')
         billing.push({ label: 'Amount', value: formatMoneyShort(record.amount) });
       billing.push(
@@ -325,7 +299,7 @@ export function reportPdfRequest(
                 fontSize: defaultFontSize,
                 margin: [0, 0, 0, 6],
               },
-              ...keyRows.map(rowContent),
+              ...keyRows.map((row) => rowContent(frame, row)),
             ],
             { margin: [0, 10, 0, 0], unbreakable: keepTogether(keyRows) },
           ),

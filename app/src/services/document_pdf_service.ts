@@ -6,36 +6,29 @@ import { loadDocumentProfile, type DocumentProfile } from './pdf/document_profil
 import {
   bareTable,
   BoxLayer,
-  divider,
   fittedImage,
   hasText,
-  isShortText,
   letterPage,
   pdfFileName,
   phoneWithExtension,
-  vehicleLine,
   type PageMargins,
 } from './pdf/pdf_layout.ts';
+import {
+  companyDetailLines,
+  present,
+  rowSection,
+  vehicleRows,
+  type PdfRow,
+  type SectionFrame,
+} from './pdf/pdf_sections.ts';
 import { writePdf, type PdfRequest } from './pdf/pdf_writer.ts';
 
 const margins: PageMargins = [38, 38, 38, 38];
 const frameWidth = letterPage.width - margins[0] - margins[2];
-const sectionPadding = 10;
-const sectionInner = frameWidth - 2 * sectionPadding;
-const labelWidth = 105;
+const frame: SectionFrame = { width: frameWidth, padding: 10, labelWidth: 105 };
 const logoSize = 78;
 const logoGap = 12;
 const titleColumnWidth = 170;
-
-/** A row of a section: left out when its value is blank. */
-interface Row {
-  readonly label: string;
-  readonly value: string;
-}
-
-function present<T>(items: readonly (T | null)[]): T[] {
-  return items.filter((item): item is T => item !== null);
-}
 
 function strong(text: string, size: number): Content | null {
   return hasText(text) ? { text, bold: true, fontSize: size } : null;
@@ -45,50 +38,13 @@ function plain(text: string): Content | null {
   return hasText(text) ? { text, fontSize: 8, margin: [0, 2, 0, 0] } : null;
 }
 
-function rowContent({ label, value }: Row): Content {
-  return {
-    columns: [
-      { width: labelWidth, text: label, bold: true, fontSize: 8 },
-      { width: sectionInner - labelWidth, text: value, fontSize: 8 },
-    ],
-    margin: [0, 0, 0, 3],
-  };
-}
-
-function section(boxes: BoxLayer, title: string, rows: readonly Row[], spaceAbove: number): Content {
-  const shown = rows.filter((row) => hasText(row.value));
-  return boxes.box(
-    { width: frameWidth, padding: sectionPadding, borderWidth: 0.7, borderColor: '#90A4AE', radius: 5 },
-    [
-      { text: title, bold: true, fontSize: 10, color: '#0D47A1' },
-      divider(sectionInner, '#B0BEC5', [0, 4, 0, 6]),
-      ...shown.map(rowContent),
-    ],
-    {
-      margin: [0, spaceAbove, 0, 0],
-      unbreakable: isShortText(
-        shown.map((row) => row.value),
-        sectionInner - labelWidth,
-        8,
-      ),
-    },
-  );
-}
-
 function isInvoice(record: JobRecord): boolean {
   return record.documentType.toLowerCase() === 'invoice';
 }
 
 function header(record: JobRecord, profile: DocumentProfile, withLogo: boolean): Content {
   const invoice = isInvoice(record);
-  const company = present([
-    strong(profile.companyName, 15),
-    plain(profile.formattedAddress),
-    plain(phoneWithExtension(profile.businessPhone, profile.businessPhoneExtension)),
-    plain(profile.businessEmail),
-    profile.technicianName !== '' ? plain(`Technician: ${profile.technicianName}`) : null,
-    profile.licenseNumber !== '' ? plain(`License: ${profile.licenseNumber}`) : null,
-  ]);
+  const company = present([strong(profile.companyName, 15), ...companyDetailLines(profile).map(plain)]);
   const title = present([
     strong(invoice ? 'INVOICE' : 'QUOTE', 22),
     plain(record.documentNumber),
@@ -114,10 +70,10 @@ function header(record: JobRecord, profile: DocumentProfile, withLogo: boolean):
   return { table: { widths, body: [cells] }, layout: bareTable };
 }
 
-function billingRows(record: JobRecord): Row[] {
+function billingRows(record: JobRecord): PdfRow[] {
   const invoice = isInvoice(record);
   const charge = record.billingType === 'Charge';
-  const rows: Row[] = [{ label: 'Billing Type', value: record.billingType }];
+  const rows: PdfRow[] = [{ label: 'Billing Type', value: record.billingType }];
   if (charge) {
     rows.push({ label: invoice ? 'Invoice Total' : 'Quoted Amount', value: formatCurrency(record.amount) });
     if (invoice) {
@@ -141,8 +97,9 @@ export function recordPdfRequest(record: JobRecord, profile: DocumentProfile): P
       const boxes = new BoxLayer(margins);
       const content: Content[] = [header(record, profile, drawable.has('logo'))];
       content.push(
-        section(
+        rowSection(
           boxes,
+          frame,
           'CUSTOMER',
           [
             { label: 'Name', value: record.customerName },
@@ -154,21 +111,12 @@ export function recordPdfRequest(record: JobRecord, profile: DocumentProfile): P
         ),
       );
       if (record.vin.length > 0 || record.vehicle.length > 0) {
-        content.push(
-          section(
-            boxes,
-            'VEHICLE',
-            [
-              { label: 'Vehicle', value: vehicleLine(record) },
-              { label: 'VIN', value: record.vin },
-            ],
-            10,
-          ),
-        );
+        content.push(rowSection(boxes, frame, 'VEHICLE', vehicleRows(record), 10));
       }
       content.push(
-        section(
+        rowSection(
           boxes,
+          frame,
           'JOB DETAILS',
           [
             { label: 'Job Type', value: record.jobType },
@@ -181,7 +129,9 @@ export function recordPdfRequest(record: JobRecord, profile: DocumentProfile): P
           10,
         ),
       );
-      content.push(section(boxes, isInvoice(record) ? 'BILLING' : 'QUOTE', billingRows(record), 10));
+      content.push(
+        rowSection(boxes, frame, isInvoice(record) ? 'BILLING' : 'QUOTE', billingRows(record), 10),
+      );
       content.push({ text: '', margin: [0, 18, 0, 0] });
       return {
         pageSize: 'LETTER',

@@ -1,4 +1,4 @@
-import type { Column, Content } from 'pdfmake/interfaces';
+import type { Content } from 'pdfmake/interfaces';
 import type { JobRecord } from '../models/job_record.ts';
 import { platform } from '../platform/platform.ts';
 import { formatCurrency, formatDate } from './formatters.ts';
@@ -6,15 +6,23 @@ import { loadDocumentProfile, type DocumentProfile } from './pdf/document_profil
 import {
   BoxLayer,
   divider,
-  fittedImage,
   hasText,
-  isShortText,
   letterPage,
   pdfFileName,
   phoneWithExtension,
-  vehicleLine,
   type PageMargins,
 } from './pdf/pdf_layout.ts';
+import {
+  companyDetailLines,
+  hasVehicle,
+  logoColumns,
+  present,
+  rowSection,
+  titledSection,
+  vehicleRows,
+  type PdfRow,
+  type SectionFrame,
+} from './pdf/pdf_sections.ts';
 import { writePdf, type PdfRequest } from './pdf/pdf_writer.ts';
 
 /** The status word behind every page of a customer invoice. */
@@ -22,9 +30,7 @@ export type InvoiceWatermark = 'COMPLETED' | 'PAID' | 'OPEN';
 
 const margins: PageMargins = [38, 34, 38, 34];
 const frameWidth = letterPage.width - margins[0] - margins[2];
-const sectionPadding = 10;
-const sectionInner = frameWidth - 2 * sectionPadding;
-const labelWidth = 112;
+const frame: SectionFrame = { width: frameWidth, padding: 10, labelWidth: 112 };
 const logoSize = 72;
 const logoGap = 10;
 const titleGap = 18;
@@ -38,11 +44,6 @@ const watermarkColours: Record<InvoiceWatermark, string> = {
   PAID: '#388E3C',
   COMPLETED: '#388E3C',
 };
-
-interface Row {
-  readonly label: string;
-  readonly value: string;
-}
 
 function normalized(text: string): string {
   return text.trim().toLowerCase();
@@ -60,10 +61,6 @@ export function invoiceWatermark(record: Pick<JobRecord, 'paymentStatus' | 'stat
   return isPaid(record) ? 'PAID' : 'OPEN';
 }
 
-function present<T>(items: readonly (T | null)[]): T[] {
-  return items.filter((item): item is T => item !== null);
-}
-
 function strong(text: string): Content | null {
   return hasText(text) ? { text, bold: true, fontSize: 9, margin: [0, 0, 0, 3] } : null;
 }
@@ -72,69 +69,17 @@ function plain(text: string): Content | null {
   return hasText(text) ? { text, fontSize: 8, margin: [0, 0, 0, 2] } : null;
 }
 
-function rowContent({ label, value }: Row): Content {
-  return {
-    columns: [
-      { width: labelWidth, text: label, bold: true, fontSize: 8 },
-      { width: sectionInner - labelWidth, text: value, fontSize: 8 },
-    ],
-    margin: [0, 0, 0, 3],
-  };
-}
-
-function section(
-  boxes: BoxLayer,
-  title: string,
-  body: Content[],
-  texts: string[],
-  spaceAbove: number,
-): Content {
-  return boxes.box(
-    { width: frameWidth, padding: sectionPadding, borderWidth: 0.7, borderColor: '#90A4AE', radius: 5 },
-    [
-      { text: title, bold: true, fontSize: 10, color: '#0D47A1' },
-      divider(sectionInner, '#B0BEC5', [0, 4, 0, 6]),
-      ...body,
-    ],
-    { margin: [0, spaceAbove, 0, 0], unbreakable: isShortText(texts, sectionInner - labelWidth, 8) },
-  );
-}
-
-function rowSection(boxes: BoxLayer, title: string, rows: readonly Row[], spaceAbove: number): Content {
-  const shown = rows.filter((row) => hasText(row.value));
-  return section(
-    boxes,
-    title,
-    shown.map(rowContent),
-    shown.map((row) => row.value),
-    spaceAbove,
-  );
-}
-
 function header(record: JobRecord, profile: DocumentProfile, withLogo: boolean): Content {
-  const company = present([
-    strong(profile.companyName),
-    plain(profile.formattedAddress),
-    plain(phoneWithExtension(profile.businessPhone, profile.businessPhoneExtension)),
-    plain(profile.businessEmail),
-    profile.technicianName !== '' ? plain(`Technician: ${profile.technicianName}`) : null,
-    profile.licenseNumber !== '' ? plain(`License: ${profile.licenseNumber}`) : null,
-  ]);
+  const company = present([strong(profile.companyName), ...companyDetailLines(profile).map(plain)]);
   const title: Content[] = [
     { text: 'INVOICE', bold: true, fontSize: 22, color: '#0D47A1' },
     { text: record.documentNumber, fontSize: 9 },
   ];
   if (record.revision > 0) title.push({ text: `Revision ${record.revision}`, fontSize: 8 });
-  const logoColumns: Column[] = withLogo
-    ? [
-        { width: logoSize, stack: [fittedImage('logo', logoSize, logoSize)] },
-        { width: logoGap, text: '' },
-      ]
-    : [];
   const companyWidth = frameWidth - titleGap - titleColumnWidth - (withLogo ? logoSize + logoGap : 0);
   return {
     columns: [
-      ...logoColumns,
+      ...logoColumns(withLogo, logoSize, logoGap),
       { width: companyWidth, stack: company },
       { width: titleGap, text: '' },
       { width: titleColumnWidth, stack: title, alignment: 'right' },
@@ -204,9 +149,9 @@ export function invoicePdfRequest(record: JobRecord, profile: DocumentProfile): 
         plain(phoneWithExtension(record.phone, record.phoneExtension)),
         plain(record.email),
       ]);
-      content.push(section(boxes, 'BILL TO', billTo, [record.customerName, record.email], 16));
+      content.push(titledSection(boxes, frame, 'BILL TO', billTo, [record.customerName, record.email], 16));
 
-      const details: Row[] = [{ label: 'Invoice Number', value: record.documentNumber }];
+      const details: PdfRow[] = [{ label: 'Invoice Number', value: record.documentNumber }];
       if (record.revision > 0) details.push({ label: 'Revision', value: String(record.revision) });
       if (record.editedAfterClosed) details.push({ label: 'Audit Status', value: 'EDITED AFTER CLOSED' });
       details.push(
@@ -224,25 +169,16 @@ export function invoicePdfRequest(record: JobRecord, profile: DocumentProfile): 
         { label: 'Terms', value: record.terms },
         { label: 'Purchase Order', value: record.poNumber },
       );
-      content.push(rowSection(boxes, 'INVOICE DETAILS', details, 16));
+      content.push(rowSection(boxes, frame, 'INVOICE DETAILS', details, 16));
 
-      if ([record.vin, record.year, record.make, record.model].some(hasText)) {
-        content.push(
-          rowSection(
-            boxes,
-            'VEHICLE INFORMATION',
-            [
-              { label: 'Vehicle', value: vehicleLine(record) },
-              { label: 'VIN', value: record.vin },
-            ],
-            12,
-          ),
-        );
+      if (hasVehicle(record)) {
+        content.push(rowSection(boxes, frame, 'VEHICLE INFORMATION', vehicleRows(record), 12));
       }
 
       content.push(
         rowSection(
           boxes,
+          frame,
           'JOB DETAILS',
           [
             { label: 'Category', value: record.category },

@@ -11,12 +11,12 @@ import {
   saveCloudDraft,
   type JobDraftStore,
 } from './job_draft_store.ts';
-import { LocalBackend, type TestAccount } from './local_backend_for_tests.ts';
 import { offlineDataStore } from './offline_data_store.ts';
+import { startLocalBackend, type LocalBackend, type TestAccount } from '../test_support/local_backend.ts';
 
 let local: LocalBackend;
 beforeAll(async () => {
-  local = await LocalBackend.start();
+  local = await startLocalBackend();
 }, 60_000);
 afterAll(async () => local?.close());
 
@@ -183,7 +183,7 @@ describe('clearCloudDraft', () => {
     await putBackend({ customerName: 'Dana' });
     const token = (await account.client.auth.getSession()).data.session!.access_token;
     // The same backend, asked for a table it does not have.
-    const client = createClient(local.server.url, local.server.publishableKey, {
+    const client = createClient(local.url, local.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: class {} as never },
       global: {

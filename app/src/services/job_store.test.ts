@@ -5,12 +5,12 @@ import { jobRecordToRow } from '../models/job_row.ts';
 import { DateTime } from '../platform/clock/date_time.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { JobStore, localOwnerId, signInRequiredToSaveMessage } from './job_store.ts';
-import { LocalBackend, type TestAccount } from './local_backend_for_tests.ts';
 import { offlineDataStore } from './offline_data_store.ts';
+import { startLocalBackend, type LocalBackend, type TestAccount } from '../test_support/local_backend.ts';
 
 let local: LocalBackend;
 beforeAll(async () => {
-  local = await LocalBackend.start();
+  local = await startLocalBackend();
 }, 60_000);
 afterAll(async () => local?.close());
 
@@ -395,7 +395,7 @@ describe('load: the phone snapshot merged with the backend', () => {
       p_bitting: '',
     });
     // Fix the backend's times to the moment under test.
-    const service = local.server.serviceClient();
+    const service = local.serviceClient();
     await service.from('vehicle_records').update({ updated_at: t }).eq('owner_user_id', account.id);
     await account.client
       .from('vehicle_records')
@@ -467,7 +467,7 @@ describe('SMS consents', () => {
   it('offers the backend a consent it lacks once, and the backend keeps only the consents it recorded', async () => {
     const consent = (phone: string) =>
       new CustomerSmsAuthorization(phone, true, DateTime.utc(2026, 1, 1), 'Sam', 'Verbal', '1.0').toJson();
-    await local.server
+    await local
       .serviceClient()
       .from('user_app_data')
       .upsert({ owner_user_id: account.id, sms_authorizations: [consent('5125550100')] });

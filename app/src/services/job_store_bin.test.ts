@@ -13,7 +13,7 @@ import {
   restoreDeletedJob,
   type JobBinStore,
 } from './job_store_bin.ts';
-import { LocalBackend, type TestAccount } from './local_backend_for_tests.ts';
+import { startLocalBackend, type LocalBackend, type TestAccount } from '../test_support/local_backend.ts';
 
 /**
  * The job store's side of the bin, played by a small host over the real backend: its records, and a
@@ -78,7 +78,7 @@ class BinHost implements JobBinStore {
 
 let local: LocalBackend;
 beforeAll(async () => {
-  local = await LocalBackend.start();
+  local = await startLocalBackend();
 }, 60_000);
 afterAll(async () => local?.close());
 
@@ -282,7 +282,7 @@ describe('purging expired bin rows', () => {
     if (error) throw new Error(error.message);
   };
   const stored = async (folder: string) => {
-    const { data } = await local.server.serviceClient().storage.from(bucket).list(folder);
+    const { data } = await local.serviceClient().storage.from(bucket).list(folder);
     return (data ?? []).map((o) => o.name).sort();
   };
 
@@ -315,7 +315,7 @@ describe('purging expired bin rows', () => {
     await deleteJob(host, stillInBin.id);
 
     // 29 days ago: still listed. Expired a second ago: purged.
-    const service = local.server.serviceClient();
+    const service = local.serviceClient();
     const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
     await service
       .from('deleted_job_records')
@@ -338,7 +338,7 @@ describe('purging expired bin rows', () => {
       quote({ verificationPhotoPaths: { 'VIN Photo': `offline://${account.id}/BVJ-1/a.jpg` } }),
     );
     await deleteJob(host, quote().id);
-    await local.server
+    await local
       .serviceClient()
       .from('deleted_job_records')
       .update({ expires_at: new Date(Date.now() - 1000).toISOString() })
@@ -362,7 +362,7 @@ describe('row security', () => {
     expect(forged.error).not.toBeNull();
     const wiped = await intruder.client.from('deleted_job_records').delete().eq('owner_user_id', account.id);
     expect(wiped.error).toBeNull();
-    await local.server
+    await local
       .serviceClient()
       .from('deleted_job_records')
       .update({ expires_at: new Date(Date.now() - 1000).toISOString() })

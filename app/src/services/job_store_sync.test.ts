@@ -5,12 +5,12 @@ import { DateTime } from '../platform/clock/date_time.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { JobStore, syncRetryPeriodMs } from './job_store.ts';
 import { offlinePhotoKey } from './job_verification_photos.ts';
-import { LocalBackend, type TestAccount } from './local_backend_for_tests.ts';
 import { offlineDataStore } from './offline_data_store.ts';
+import { startLocalBackend, type LocalBackend, type TestAccount } from '../test_support/local_backend.ts';
 
 let local: LocalBackend;
 beforeAll(async () => {
-  local = await LocalBackend.start();
+  local = await startLocalBackend();
 }, 60_000);
 afterAll(async () => local?.close());
 

@@ -1,3 +1,4 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { AppConfig } from '../config.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import { BackendClient } from '../services/backend_client.ts';
@@ -25,7 +26,63 @@ export interface LocalBackend {
   restoreFunction(name: string): void;
   /** One statement with the server's own rights (row security does not apply). */
   query<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  /** A client with the server's secret key: runs as the service role. */
+  serviceClient(): SupabaseClient;
+  /** A new account, signed in through a client whose requests pass a gate of its own. */
+  signIn(options?: { userMetadata?: Record<string, unknown> }): Promise<TestAccount>;
+  /** An app backend client with nobody signed in. */
+  signedOut(): Promise<BackendClient>;
   close(): Promise<void>;
+}
+
+/** One request the app sent. */
+export interface SentRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body: string;
+}
+
+/** Stands between a client and the network: records what is sent and refuses it when told to. */
+export class NetworkGate {
+  readonly sent: SentRequest[] = [];
+  private _refuse: ((url: string, method: string) => boolean) | null = null;
+
+  /** Refuses every request, or those the test picks. */
+  refuse(which: (url: string, method: string) => boolean = () => true): void {
+    this._refuse = which;
+  }
+
+  restore(): void {
+    this._refuse = null;
+  }
+
+  /** The requests whose URL contains `part`, with the given method. */
+  requestsTo(part: string, method?: string): SentRequest[] {
+    return this.sent.filter((r) => r.url.includes(part) && (method === undefined || r.method === method));
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const body = request.body ? await request.clone().text() : '';
+    this.sent.push({ method: request.method, url: request.url, body });
+    if (this._refuse?.(request.url, request.method)) {
+      // Nothing listens on the discard port: the connection is refused, as with no network.
+      const url = new URL(request.url);
+      return fetch(`http://127.0.0.1:9${url.pathname}${url.search}`, { method: 'GET' });
+    }
+    return fetch(request);
+  };
+}
+
+/** A signed-in account whose own client talks to the backend through its gate. */
+export interface TestAccount {
+  readonly id: string;
+  readonly email: string;
+  readonly password: string;
+  readonly client: SupabaseClient;
+  readonly gate: NetworkGate;
+  /** A backend client of the app, signed in as this account. */
+  backend(): Promise<BackendClient>;
 }
 
 /** A server function's handler, as the server calls it (its context stays the server's business). */
@@ -47,8 +104,10 @@ interface Harness {
       ): Promise<T>;
     };
     createUser: LocalBackend['createUser'];
+    serviceClient(): SupabaseClient;
     close(): Promise<void>;
   }>;
+  clientOptions(): Record<string, unknown>;
 }
 
 // Loaded by computed names so the app's type check does not take in the server's Node code.
@@ -73,6 +132,11 @@ export async function startLocalBackend(options: { replaceable?: string[] } = {}
     ]),
   );
   const server = await harness.startTestServer({}, { functions: dispatchers });
+  const newClient = (fetchThrough?: NetworkGate['fetch']) =>
+    createClient(server.url, server.publishableKey, {
+      ...harness.clientOptions(),
+      ...(fetchThrough ? { global: { fetch: fetchThrough } } : {}),
+    });
   return {
     replaceFunction: (name, handler) => {
       if (!(name in dispatchers)) throw new Error(`The function ${name} was not named replaceable at start.`);
@@ -87,6 +151,31 @@ export async function startLocalBackend(options: { replaceable?: string[] } = {}
     createUser: (options) => server.createUser(options),
     query: async <T>(text: string, params: readonly unknown[] = []) =>
       server.db.admin(async (sql) => (await sql.query<T>(text, params)).rows),
+    serviceClient: () => server.serviceClient(),
+    signIn: async (options = {}) => {
+      const user = await server.createUser(options);
+      const gate = new NetworkGate();
+      const client = newClient(gate.fetch);
+      const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+      if (error) throw error;
+      return {
+        id: user.id,
+        email: user.email,
+        password: user.password,
+        client,
+        gate,
+        backend: async () => {
+          const backend = new BackendClient();
+          await backend.adoptClient(client);
+          return backend;
+        },
+      };
+    },
+    signedOut: async () => {
+      const backend = new BackendClient();
+      await backend.adoptClient(newClient());
+      return backend;
+    },
     close: () => server.close(),
   };
 }

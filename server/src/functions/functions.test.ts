@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
-import { clientOptions, startTestServer, type TestServer } from '../../test/harness.ts';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { startTestServer, type TestServer } from '../../test/harness.ts';
 import type { FunctionRegistry } from './types.ts';
 
 const fixtures: FunctionRegistry = {
@@ -47,21 +47,7 @@ beforeAll(async () => {
 afterAll(async () => server?.close());
 
 async function signedInClient() {
-  const id = crypto.randomUUID();
-  const token = await server.ctx.tokens.sign(
-    {
-      sub: id,
-      role: 'authenticated',
-      aud: 'authenticated',
-      session_id: crypto.randomUUID(),
-      email: 'tech@example.test',
-    },
-    3600,
-  );
-  const client = createClient(server.url, server.publishableKey, {
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    ...clientOptions(),
-  });
+  const { id, client } = await server.tokenUser({ email: 'tech@example.test' });
   return { id, client };
 }
 

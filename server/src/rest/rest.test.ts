@@ -77,19 +77,8 @@ function clientWithToken(token: string): SupabaseClient {
   });
 }
 
-async function signIn(expiresIn = 3600): Promise<User> {
-  const id = crypto.randomUUID();
-  const token = await server.ctx.tokens.sign(
-    {
-      sub: id,
-      role: 'authenticated',
-      aud: 'authenticated',
-      session_id: crypto.randomUUID(),
-      email: `${id}@example.test`,
-    },
-    expiresIn,
-  );
-  return { id, token, client: clientWithToken(token) };
+function signIn(expiresIn = 3600): Promise<User> {
+  return server.tokenUser({ expiresIn });
 }
 
 /** A request as sent by hand, for what the client cannot express or does not show (headers). */

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { clientOptions, startTestServer, type TestServer } from '../../test/harness.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestServer, type TestServer } from '../../test/harness.ts';
 
 let server: TestServer;
 let storageDir: string;
@@ -14,23 +14,8 @@ interface User {
   client: SupabaseClient;
 }
 
-async function signedInUser(): Promise<User> {
-  const id = crypto.randomUUID();
-  const token = await server.ctx.tokens.sign(
-    {
-      sub: id,
-      role: 'authenticated',
-      aud: 'authenticated',
-      session_id: crypto.randomUUID(),
-      email: `${id}@example.test`,
-    },
-    3600,
-  );
-  const client = createClient(server.url, server.publishableKey, {
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    ...clientOptions(),
-  });
-  return { id, token, client };
+function signedInUser(): Promise<User> {
+  return server.tokenUser();
 }
 
 function filesUnder(dir: string): string[] {

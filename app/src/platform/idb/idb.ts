@@ -22,6 +22,29 @@ export function openDatabase(
   });
 }
 
+/**
+ * A database of one object store, opened (and created) on first use and then kept open. An open
+ * that failed is not remembered: the next use tries again.
+ */
+export class SingleStoreDatabase {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly _name: string,
+    private readonly _storeName: string,
+  ) {}
+
+  open(): Promise<IDBDatabase> {
+    this._db ??= openDatabase(this._name, 1, (db) => {
+      if (!db.objectStoreNames.contains(this._storeName)) db.createObjectStore(this._storeName);
+    }).catch((error: unknown) => {
+      this._db = null;
+      throw error;
+    });
+    return this._db;
+  }
+}
+
 /** The answer of one request. */
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -1,8 +1,8 @@
 import {
   isArrayBuffer,
-  openDatabase,
   ownBuffer,
   requestResult,
+  SingleStoreDatabase,
   storageError,
   transactionDone,
 } from '../idb/idb.ts';
@@ -24,9 +24,11 @@ function isStoredValue(value: unknown): value is StoredValue {
 
 /** The offline store in IndexedDB: one object store, the key as given, strings and bytes kept apart. */
 export class IndexedDbOfflineStore implements OfflineStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _database: SingleStoreDatabase;
 
-  constructor(private readonly _databaseName = 'brivanto_offline_v1') {}
+  constructor(databaseName = 'brivanto_offline_v1') {
+    this._database = new SingleStoreDatabase(databaseName, storeName);
+  }
 
   async getString(key: string): Promise<string | null> {
     const value = await this._get(key);
@@ -71,13 +73,7 @@ export class IndexedDbOfflineStore implements OfflineStore {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= openDatabase(this._databaseName, 1, (db) => {
-      if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
-    }).catch((error: unknown) => {
-      this._db = null;
-      throw error;
-    });
-    return this._db;
+    return this._database.open();
   }
 
   private async _get(key: string): Promise<StoredValue | null> {

@@ -1,22 +1,10 @@
+import { trackObjectUrls } from '../../test_support/object_urls.ts';
 import { BrowserPdfPreview } from './browser_pdf_preview.ts';
 
 const pdf = new Uint8Array(new TextEncoder().encode('%PDF-1.3\n%%EOF\n'));
 
 function trackAddresses(): { made: Blob[]; revoked: string[] } {
-  const made: Blob[] = [];
-  const revoked: string[] = [];
-  Object.defineProperty(URL, 'createObjectURL', {
-    configurable: true,
-    value: (blob: Blob) => {
-      made.push(blob);
-      return `blob:preview/${made.length}`;
-    },
-  });
-  Object.defineProperty(URL, 'revokeObjectURL', {
-    configurable: true,
-    value: (url: string) => revoked.push(url),
-  });
-  return { made, revoked };
+  return trackObjectUrls('blob:preview/');
 }
 
 describe('BrowserPdfPreview', () => {

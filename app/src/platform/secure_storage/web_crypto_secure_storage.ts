@@ -1,4 +1,4 @@
-import { isArrayBuffer, openDatabase, ownBuffer, requestResult, transactionDone } from '../idb/idb.ts';
+import { isArrayBuffer, ownBuffer, requestResult, SingleStoreDatabase, transactionDone } from '../idb/idb.ts';
 import { AtRestCipher } from './at_rest_cipher.ts';
 import type { SecureStorage } from './types.ts';
 
@@ -7,12 +7,10 @@ const storeName = 'values';
 /** Secure storage in IndexedDB: every value sealed with AES-GCM under the device's secure-storage key. */
 export class WebCryptoSecureStorage implements SecureStorage {
   private readonly _cipher: AtRestCipher;
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _database: SingleStoreDatabase;
 
-  constructor(
-    private readonly _databaseName = 'brivanto_secure_v1',
-    keyName = 'secure-storage',
-  ) {
+  constructor(databaseName = 'brivanto_secure_v1', keyName = 'secure-storage') {
+    this._database = new SingleStoreDatabase(databaseName, storeName);
     this._cipher = new AtRestCipher(keyName);
   }
 
@@ -37,12 +35,6 @@ export class WebCryptoSecureStorage implements SecureStorage {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= openDatabase(this._databaseName, 1, (db) => {
-      if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
-    }).catch((error: unknown) => {
-      this._db = null;
-      throw error;
-    });
-    return this._db;
+    return this._database.open();
   }
 }

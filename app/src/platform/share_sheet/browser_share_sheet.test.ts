@@ -1,3 +1,4 @@
+import { trackObjectUrls } from '../../test_support/object_urls.ts';
 import { browserShareSheet } from './browser_share_sheet.ts';
 
 const pdf = new Uint8Array(new TextEncoder().encode('%PDF-1.3\n%%EOF\n'));
@@ -10,19 +11,7 @@ interface Clicked {
 /** Records the download links clicked, and the addresses made and released for them. */
 function watchDownloads(): { clicks: Clicked[]; made: Blob[]; revoked: string[] } {
   const clicks: Clicked[] = [];
-  const made: Blob[] = [];
-  const revoked: string[] = [];
-  Object.defineProperty(URL, 'createObjectURL', {
-    configurable: true,
-    value: (blob: Blob) => {
-      made.push(blob);
-      return `blob:test/${made.length}`;
-    },
-  });
-  Object.defineProperty(URL, 'revokeObjectURL', {
-    configurable: true,
-    value: (url: string) => revoked.push(url),
-  });
+  const { made, revoked } = trackObjectUrls('blob:test/');
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     clicks.push({ download: this.download, href: this.href });
   });
