@@ -310,16 +310,16 @@ describe('user_app_data', () => {
         .from('user_app_data')
         .upsert({ owner_user_id: user.id, ...fields }, { onConflict: 'owner_user_id' });
     expect((await upsert({ profile: { companyName: 'Acme Lock' } })).error).toBeNull();
-    expect((await upsert({ sms_authorizations: [{ phone: '5125550134' }] })).error).toBeNull();
+    expect((await upsert({ vehicles: [{ vin: '1HGCM82633A004352' }] })).error).toBeNull();
     const { data } = await user.client
       .from('user_app_data')
       .select('profile,sms_authorizations,jobs,vehicles,issued_document_numbers')
       .single();
     expect(data).toEqual({
       profile: { companyName: 'Acme Lock' },
-      sms_authorizations: [{ phone: '5125550134' }],
+      sms_authorizations: [],
       jobs: null,
-      vehicles: null,
+      vehicles: [{ vin: '1HGCM82633A004352' }],
       issued_document_numbers: null,
     });
   });
