@@ -4,7 +4,15 @@ import path from 'node:path';
 import { bin, buildApp, clientConfig, ensureDependencies, root, run } from './lib.mjs';
 
 ensureDependencies();
-const env = { ...process.env, DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'data') };
+const port = process.env.PORT ?? '8787';
+const env = {
+  ...process.env,
+  DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'data'),
+  // localhost rather than 127.0.0.1: browsers offer the platform authenticator (biometric sign-in)
+  // only on a named host.
+  PUBLIC_URL: process.env.PUBLIC_URL ?? (process.env.HOST ? undefined : `http://localhost:${port}`),
+};
+if (env.PUBLIC_URL === undefined) delete env.PUBLIC_URL;
 const config = clientConfig(env);
 const outDir = path.join(root, 'app', 'dist');
 await buildApp({ ...config, outDir, env });
