@@ -12,7 +12,8 @@ import { machine, median } from '../lib/stats.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'brivanto-bench-'));
 
-async function firstRenderMs(url: string, executablePath: string): Promise<number[]> {
+/** `ready` names an element only the rendered page has (the app's index.html carries a static splash). */
+async function firstRenderMs(url: string, ready: string, executablePath: string): Promise<number[]> {
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-background-networking'],
@@ -29,8 +30,8 @@ async function firstRenderMs(url: string, executablePath: string): Promise<numbe
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
       const t = await page.waitForFunction(
-        () => ((document.getElementById('root')?.childElementCount ?? 0) > 0 ? performance.now() : 0),
-        undefined,
+        (selector) => (document.querySelector(selector) ? performance.now() : 0),
+        ready,
         { polling: 'raf', timeout: 30_000 },
       );
       times.push(Number(await t.jsonValue()));
@@ -56,8 +57,8 @@ await build({
 const appServer = await serveFolder(appDir);
 const bareServer = await serveFolder(bareDir);
 try {
-  const app = median(await firstRenderMs(appServer.url, executablePath));
-  const bare = median(await firstRenderMs(bareServer.url, executablePath));
+  const app = median(await firstRenderMs(appServer.url, '[data-current-route]', executablePath));
+  const bare = median(await firstRenderMs(bareServer.url, '#root h1', executablePath));
   console.log(`cold start to first render, median of ${RUNS} (${machine()}, ${os.cpus().length} cpus)`);
   console.log(`  app:  ${app.toFixed(1)} ms`);
   console.log(`  bare: ${bare.toFixed(1)} ms`);
