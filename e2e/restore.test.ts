@@ -1,16 +1,8 @@
-import crypto from 'node:crypto';
-import {
-  createClient,
-  type Session,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-} from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createAccount, newClient, service, type Account } from './backend.ts';
 import { baseUrl, launchBrowser, screenshot } from './browser.ts';
-
-type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
 // The app keeps the sign-in session in its preferences, which live in local storage as JSON.
 const sessionPreferenceKey = 'brivanto:backend.session';
@@ -22,40 +14,11 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-function newClient(key: string): SupabaseClient {
-  return createClient(baseUrl(), key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    db: { retry: false },
-    realtime: { transport: WebSocket as unknown as RealtimeTransport },
-  });
-}
-
-const service = () => newClient(process.env.E2E_SERVICE_ROLE_KEY ?? '');
-
 function sessionIdOf(session: Session): string {
   const payload = JSON.parse(
     Buffer.from(session.access_token.split('.')[1] ?? '', 'base64url').toString('utf8'),
   );
   return String((payload as { session_id: unknown }).session_id);
-}
-
-interface Account {
-  readonly id: string;
-  readonly email: string;
-  readonly password: string;
-}
-
-async function createAccount(userMetadata: Record<string, unknown>): Promise<Account> {
-  const email = `tech-${crypto.randomBytes(4).toString('hex')}@e2e.test`;
-  const password = `Pw-${crypto.randomBytes(9).toString('base64url')}`;
-  const { data, error } = await service().auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: userMetadata,
-  });
-  if (error || !data.user) throw new Error(`createUser failed: ${error?.message}`);
-  return { id: data.user.id, email, password };
 }
 
 /** Signs in as a phone would and claims the account's active session for that sign-in. */

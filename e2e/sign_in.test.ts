@@ -1,11 +1,9 @@
-import crypto from 'node:crypto';
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createAccount, service, type RealtimeTransport } from './backend.ts';
 import { baseUrl, launchBrowser, newPhoneContext, screenshot } from './browser.ts';
-
-type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
 // The app keeps the sign-in session in its preferences, which live in local storage as JSON.
 const sessionPreferenceKey = 'brivanto:backend.session';
@@ -17,32 +15,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => browser?.close());
-
-const service = (): SupabaseClient =>
-  createClient(baseUrl(), process.env.E2E_SERVICE_ROLE_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    db: { retry: false },
-    realtime: { transport: WebSocket as unknown as RealtimeTransport },
-  });
-
-interface Account {
-  readonly id: string;
-  readonly email: string;
-  readonly password: string;
-}
-
-async function createAccount(userMetadata: Record<string, unknown>): Promise<Account> {
-  const email = `tech-${crypto.randomBytes(4).toString('hex')}@e2e.test`;
-  const password = `Pw-${crypto.randomBytes(9).toString('base64url')}`;
-  const { data, error } = await service().auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: userMetadata,
-  });
-  if (error || !data.user) throw new Error(`createUser failed: ${error?.message}`);
-  return { id: data.user.id, email, password };
-}
 
 interface Phone {
   readonly context: BrowserContext;

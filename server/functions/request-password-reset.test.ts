@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { callFunction, type FunctionAnswer } from '../test/function_calls.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 
 let server: TestServer;
@@ -8,16 +9,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server?.close());
 
-async function call(client: SupabaseClient, body: unknown): Promise<{ status: number; body: unknown }> {
-  const { data, error } = await client.functions.invoke('request-password-reset', {
-    body: body as Record<string, unknown>,
-  });
-  if (error instanceof FunctionsHttpError) {
-    const context = error.context as Response;
-    return { status: context.status, body: await context.json() };
-  }
-  if (error) throw error;
-  return { status: 200, body: data };
+function call(client: SupabaseClient, body: unknown): Promise<FunctionAnswer> {
+  return callFunction(client, 'request-password-reset', body);
 }
 
 interface RequestRow {

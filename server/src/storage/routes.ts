@@ -130,6 +130,21 @@ async function bucketOf(ctx: ServerContext, bucketId: string): Promise<Bucket> {
   return bucket;
 }
 
+/**
+ * The caller and bucket of a keyed request. A missing or bad key is refused first, then a bad
+ * object name (where the request names one), then an unknown bucket.
+ */
+async function keyedTarget(
+  c: Context<AppEnv>,
+  ctx: ServerContext,
+  bucketId: string,
+  name?: string,
+): Promise<{ caller: Caller; bucket: Bucket }> {
+  const caller = callerOf(c);
+  if (name !== undefined) checkName(name);
+  return { caller, bucket: await bucketOf(ctx, bucketId) };
+}
+
 async function readJson(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   const bytes = await readBodyLimited(c.req.raw, MAX_JSON_BYTES);
   let value: unknown;
@@ -203,9 +218,7 @@ async function upload(
   bucketId: string,
   name: string,
 ): Promise<Response> {
-  const caller = callerOf(c);
-  checkName(name);
-  const bucket = await bucketOf(ctx, bucketId);
+  const { caller, bucket } = await keyedTarget(c, ctx, bucketId, name);
   const limit = Math.min(MAX_UPLOAD_BYTES, bucket.fileSizeLimit ?? MAX_UPLOAD_BYTES);
   const incoming = await readUpload(c.req.raw, limit);
   if (incoming.contentType.length > 255 || !MIME_TYPE.test(incoming.contentType)) {
@@ -253,9 +266,7 @@ async function download(
   bucketId: string,
   name: string,
 ): Promise<Response> {
-  const caller = callerOf(c);
-  checkName(name);
-  const bucket = await bucketOf(ctx, bucketId);
+  const { caller, bucket } = await keyedTarget(c, ctx, bucketId, name);
   return serveObject(c, files, bucket.id, name, () => findObject(ctx.db, caller, bucket.id, name));
 }
 
@@ -336,8 +347,7 @@ async function remove(
   files: ObjectFiles,
   bucketId: string,
 ): Promise<Response> {
-  const caller = callerOf(c);
-  const bucket = await bucketOf(ctx, bucketId);
+  const { caller, bucket } = await keyedTarget(c, ctx, bucketId);
   const body = await readJson(c);
   const names = stringList(body.prefixes, 'prefixes');
   const removed = await removeObjects(ctx.db, caller, bucket.id, names);
@@ -358,8 +368,7 @@ function integer(value: unknown, field: string, fallback: number, min: number, m
 }
 
 async function list(c: Context<AppEnv>, ctx: ServerContext, bucketId: string): Promise<Response> {
-  const caller = callerOf(c);
-  const bucket = await bucketOf(ctx, bucketId);
+  const { caller, bucket } = await keyedTarget(c, ctx, bucketId);
   const body = await readJson(c);
   const prefixRaw = body.prefix ?? '';
   const search = body.search ?? '';
@@ -405,9 +414,7 @@ async function signOne(
   bucketId: string,
   name: string,
 ): Promise<Response> {
-  const caller = callerOf(c);
-  checkName(name);
-  const bucket = await bucketOf(ctx, bucketId);
+  const { caller, bucket } = await keyedTarget(c, ctx, bucketId, name);
   const seconds = expiresIn(await readJson(c));
   // Only what the caller may read can be handed out.
   if (!(await findObject(ctx.db, caller, bucket.id, name))) throw failures.objectNotFound();
@@ -416,8 +423,7 @@ async function signOne(
 }
 
 async function signMany(c: Context<AppEnv>, ctx: ServerContext, bucketId: string): Promise<Response> {
-  const caller = callerOf(c);
-  const bucket = await bucketOf(ctx, bucketId);
+  const { caller, bucket } = await keyedTarget(c, ctx, bucketId);
   const body = await readJson(c);
   const seconds = expiresIn(body);
   const names = stringList(body.paths, 'paths');

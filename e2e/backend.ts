@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { baseUrl } from './browser.ts';
+
+export type RealtimeTransport = NonNullable<
+  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
+>;
+
+/** A client of the local backend with this key, keeping no session of its own between calls. */
+export function newClient(key: string): SupabaseClient {
+  return createClient(baseUrl(), key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    db: { retry: false },
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
+  });
+}
+
+/** The backend as the administrators see it, past every row rule. */
+export const service = (): SupabaseClient => newClient(process.env.E2E_SERVICE_ROLE_KEY ?? '');
+
+export interface Account {
+  readonly id: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** A new confirmed account with its own e-mail and password, and this metadata. */
+export async function createAccount(userMetadata: Record<string, unknown>): Promise<Account> {
+  const email = `tech-${crypto.randomBytes(4).toString('hex')}@e2e.test`;
+  const password = `Pw-${crypto.randomBytes(9).toString('base64url')}`;
+  const { data, error } = await service().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: userMetadata,
+  });
+  if (error || !data.user) throw new Error(`createUser failed: ${error?.message}`);
+  return { id: data.user.id, email, password };
+}
