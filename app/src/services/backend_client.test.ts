@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config.ts';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences.ts';
-import { BackendClient, sessionStorageKey } from './backend_client.ts';
+import { BackendClient, boundedFetch, sessionStorageKey } from './backend_client.ts';
 
 const config: AppConfig = {
   supabaseUrl: 'http://localhost:54321',
@@ -67,5 +67,26 @@ describe('BackendClient', () => {
       'The backend address is not set for this build.',
     );
     expect(() => backend.client).toThrow('The backend client is not initialized.');
+  });
+});
+
+describe('boundedFetch', () => {
+  /** A connection that never answers, but gives up when its request is aborted. */
+  const silentNetwork: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    });
+
+  it('gives up on a request that is never answered', async () => {
+    await expect(boundedFetch(30, silentNetwork)('http://backend.test/rest/v1/jobs')).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
+  });
+
+  it("still ends a request when the caller's own signal aborts first", async () => {
+    const caller = new AbortController();
+    const pending = boundedFetch(60_000, silentNetwork)('http://backend.test/x', { signal: caller.signal });
+    caller.abort(new Error('left the screen'));
+    await expect(pending).rejects.toThrow('left the screen');
   });
 });

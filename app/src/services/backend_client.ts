@@ -16,6 +16,23 @@ export const sessionStorageKey = 'backend.session';
  */
 export const sessionRestoreLimitMs = 5000;
 
+/**
+ * The longest any backend request may take. A dead connection on a weak signal can otherwise leave
+ * a request unanswered for good, and with it the job store's sync retry and any busy button, until
+ * the app restarts. The shorter time-outs of each call still apply.
+ */
+export const backendRequestLimitMs = 120_000;
+
+/** `fetch`, aborted after `limitMs` unless the caller's own signal ends it first. */
+export function boundedFetch(limitMs: number = backendRequestLimitMs, base?: typeof fetch): typeof fetch {
+  return (input, init) => {
+    const limit = AbortSignal.timeout(limitMs);
+    const signal = init?.signal ? AbortSignal.any([init.signal, limit]) : limit;
+    // The global is read at each request, so whatever stands in for the network at the time is used.
+    return (base ?? fetch)(input, { ...init, signal });
+  };
+}
+
 /** The storage the client keeps its sign-in session in: the device preferences. */
 export function preferencesSessionStorage(preferences: Preferences): {
   getItem(key: string): Promise<string | null>;
@@ -105,6 +122,7 @@ export class BackendClient {
         storage: preferencesSessionStorage(preferences),
         storageKey: sessionStorageKey,
       },
+      global: { fetch: boundedFetch() },
     });
     client.auth.onAuthStateChange((_event, session) => {
       this._session = session;
