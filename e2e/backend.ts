@@ -38,3 +38,14 @@ export async function createAccount(userMetadata: Record<string, unknown>): Prom
   if (error || !data.user) throw new Error(`createUser failed: ${error?.message}`);
   return { id: data.user.id, email, password };
 }
+
+/** Where the app keeps its sign-in session in the browser (the preferences layer's localStorage key). */
+export const sessionPreferenceKey = 'brivanto:backend.session';
+
+/** The `session_id` claim of an access token. */
+export function sessionIdOfToken(accessToken: string): string {
+  const payload = JSON.parse(Buffer.from(accessToken.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+    session_id: unknown;
+  };
+  return String(payload.session_id);
+}

@@ -1,11 +1,17 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createAccount, newClient, service, type Account } from './backend.ts';
+import {
+  createAccount,
+  newClient,
+  service,
+  sessionIdOfToken,
+  sessionPreferenceKey,
+  type Account,
+} from './backend.ts';
 import { baseUrl, launchBrowser, screenshot } from './browser.ts';
 
 // The app keeps the sign-in session in its preferences, which live in local storage as JSON.
-const sessionPreferenceKey = 'brivanto:backend.session';
 const validateInstallation = '**/rest/v1/rpc/validate_current_installation';
 
 let browser: Browser;
@@ -15,10 +21,7 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 
 function sessionIdOf(session: Session): string {
-  const payload = JSON.parse(
-    Buffer.from(session.access_token.split('.')[1] ?? '', 'base64url').toString('utf8'),
-  );
-  return String((payload as { session_id: unknown }).session_id);
+  return sessionIdOfToken(session.access_token);
 }
 
 /** Signs in as a phone would and claims the account's active session for that sign-in. */

@@ -2,11 +2,16 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createAccount, service, type RealtimeTransport } from './backend.ts';
+import {
+  createAccount,
+  service,
+  sessionIdOfToken,
+  sessionPreferenceKey,
+  type RealtimeTransport,
+} from './backend.ts';
 import { baseUrl, launchBrowser, newPhoneContext, screenshot } from './browser.ts';
 
 // The app keeps the sign-in session in its preferences, which live in local storage as JSON.
-const sessionPreferenceKey = 'brivanto:backend.session';
 const refusedText =
   'This account is authorized on another installation. A replacement-device request is pending administrator approval.';
 
@@ -42,10 +47,7 @@ async function signInOnScreen(page: Page, email: string, password: string): Prom
 
 function sessionIdOfStored(stored: string | null): string {
   const session = JSON.parse(JSON.parse(stored ?? '""') as string) as { access_token: string };
-  const payload = JSON.parse(
-    Buffer.from(session.access_token.split('.')[1] ?? '', 'base64url').toString('utf8'),
-  ) as { session_id: unknown };
-  return String(payload.session_id);
+  return sessionIdOfToken(session.access_token);
 }
 
 /** Lets the dialogs' and buttons' transitions finish, so a screenshot shows what a person sees. */

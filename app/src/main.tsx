@@ -15,7 +15,7 @@ interface StartupStep {
   readonly run: () => Promise<void>;
 }
 
-/** Reads the language kept on the device. AppLanguageService.initialize() goes here. */
+/** Reads the language kept on the device. */
 async function initializeLanguage(): Promise<void> {
   await AppLanguageService.instance.initialize();
 }
