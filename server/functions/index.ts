@@ -1,4 +1,5 @@
 import type { FunctionRegistry } from '../src/functions/types.ts';
+import { brivantoAssist } from './brivanto-assist.ts';
 import { decodeVin } from './decode-vin.ts';
 import { requestPasswordReset } from './request-password-reset.ts';
 import { sendJobDocument } from './send-job-document.ts';
@@ -8,6 +9,7 @@ import { stripeVinPurchaseCheckout } from './stripe-vin-purchase-checkout.ts';
 
 /** The server functions by name ("send-sms"), one file each beside this one. */
 export const functions: FunctionRegistry = {
+  'brivanto-assist': brivantoAssist,
   'decode-vin': decodeVin,
   'request-password-reset': requestPasswordReset,
   'send-job-document': sendJobDocument,

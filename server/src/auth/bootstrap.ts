@@ -31,8 +31,9 @@ function writeOwnerOnly(file: string, text: string): void {
 
 /**
  * Makes sure the first administrator account exists: from ADMIN_EMAIL / ADMIN_PASSWORD, or else
- * with a generated password written once to an owner-only file in the data folder. An existing
- * account is left as it is.
+ * with a generated password written once to an owner-only file in the data folder, and records it
+ * in `brivanto_admins` (the migrations run first). An existing account is left as it is: naming an
+ * ordinary account in ADMIN_EMAIL does not make it an administrator.
  */
 export async function ensureFirstAdmin(ctx: ServerContext): Promise<FirstAdmin | null> {
   const email = normalizeEmail(ctx.settings.adminEmail ?? DEFAULT_ADMIN_EMAIL);
@@ -59,16 +60,25 @@ export async function ensureFirstAdmin(ctx: ServerContext): Promise<FirstAdmin |
     passwordFile = file;
   }
   const passwordHash = await hashPassword(password);
-  const user = await ctx.db.admin((sql) =>
-    insertUser(sql, {
+  // One transaction: an account created without its administrator row would stay an ordinary
+  // account for good, since a later start leaves an existing account as it is.
+  const user = await ctx.db.admin(async (sql) => {
+    const created = await insertUser(sql, {
       email,
       passwordHash,
       emailConfirmed: true,
       userMetadata: {},
       appMetadata: { brivanto_admin: true },
       banSeconds: null,
-    }),
-  );
+    });
+    if (created) {
+      await sql.query(
+        'insert into public.brivanto_admins (user_id) values ($1) on conflict (user_id) do nothing',
+        [created.id],
+      );
+    }
+    return created;
+  });
   if (!user) {
     // Another server on the same database created it first: this password is not the account's.
     if (passwordFile) fs.rmSync(passwordFile, { force: true });
