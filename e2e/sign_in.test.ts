@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -9,7 +9,8 @@ import {
   sessionPreferenceKey,
   type RealtimeTransport,
 } from './backend.ts';
-import { baseUrl, launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import { baseUrl, launchBrowser, screenshot } from './browser.ts';
+import { phoneOnSignIn as openPhone, settled, signInOnScreen, snackBar } from './phone.ts';
 
 // The app keeps the sign-in session in its preferences, which live in local storage as JSON.
 const refusedText =
@@ -21,39 +22,12 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-interface Phone {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly errors: string[];
-  readonly offMachineRequests: string[];
-}
-
-/** A fresh phone on the sign-in screen: nothing stored, so a new installation too. */
-async function phoneOnSignIn(): Promise<Phone> {
-  const { context, offMachineRequests } = await newPhoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(baseUrl());
-  await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
-  return { context, page, errors, offMachineRequests };
-}
-
-async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Username / Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-}
+const phoneOnSignIn = () => openPhone(browser);
 
 function sessionIdOfStored(stored: string | null): string {
   const session = JSON.parse(JSON.parse(stored ?? '""') as string) as { access_token: string };
   return sessionIdOfToken(session.access_token);
 }
-
-/** Lets the dialogs' and buttons' transitions finish, so a screenshot shows what a person sees. */
-const settled = (page: Page) => page.waitForTimeout(400);
-
-const snackBar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 describe('signing in on the sign-in screen', () => {
   test('a complete account lands on the dashboard and holds the active session', async () => {

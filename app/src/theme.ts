@@ -5,6 +5,9 @@ import { enUS, esES } from '@mui/material/locale';
 export const brivantoColors = {
   accent: '#087BFF',
   accentBright: '#21A3FF',
+  /** The accent behind the text of filled buttons. */
+  accentFilled: '#0066DD',
+  accentFilledHover: '#0057BD',
   page: '#020C19',
   surface: '#0B1726',
   appBar: '#071B36',
@@ -51,8 +54,22 @@ export const brivantoTheme = createTheme({
     },
     MuiButton: {
       styleOverrides: {
-        // Filled buttons take the accent with near-white text from the primary palette.
-        root: { borderRadius: 14, fontWeight: 800, letterSpacing: 0.5 },
+        root: {
+          borderRadius: 14,
+          fontWeight: 800,
+          letterSpacing: 0.5,
+          // Filled buttons take a deeper shade of the accent: near-white text on the accent itself
+          // is too faint to read in sunlight (under 4.5:1).
+          variants: [
+            {
+              props: { variant: 'contained', color: 'primary' },
+              style: {
+                backgroundColor: brivantoColors.accentFilled,
+                '&:hover': { backgroundColor: brivantoColors.accentFilledHover },
+              },
+            },
+          ],
+        },
       },
     },
     MuiTextField: {

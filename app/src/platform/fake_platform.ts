@@ -4,6 +4,7 @@ import { FakeAutofill } from './autofill/fake_autofill.ts';
 import { FakeBarcodeScanner } from './barcode_scanner/fake_barcode_scanner.ts';
 import { FakeLocalAuthentication } from './biometrics/fake_local_authentication.ts';
 import { FakeClock } from './clock/fake_clock.ts';
+import { FakeImagePicker } from './image_picker/fake_image_picker.ts';
 import { FakeHaptics } from './haptics/fake_haptics.ts';
 import { FakeLifecycle } from './lifecycle/fake_lifecycle.ts';
 import { FakeBackButton } from './navigator/fake_back_button.ts';
@@ -34,6 +35,7 @@ export interface FakePlatform extends PlatformServices {
   readonly barcodeScanner: FakeBarcodeScanner;
   readonly biometrics: FakeLocalAuthentication;
   readonly autofill: FakeAutofill;
+  readonly imagePicker: FakeImagePicker;
 }
 
 /** Installs a fresh set of doubles and hands them back for the test to drive and inspect. */
@@ -55,6 +57,7 @@ export function installFakePlatform(): FakePlatform {
     barcodeScanner: new FakeBarcodeScanner(),
     biometrics: new FakeLocalAuthentication(),
     autofill: new FakeAutofill(),
+    imagePicker: new FakeImagePicker(),
   } satisfies FakePlatform;
   installPlatform(fakes);
   return fakes;

@@ -14,6 +14,8 @@ import { browserHaptics } from './haptics/browser_haptics.ts';
 import type { Haptics } from './haptics/types.ts';
 import { BrowserLifecycle } from './lifecycle/browser_lifecycle.ts';
 import type { AppLifecycle } from './lifecycle/types.ts';
+import { browserImagePicker } from './image_picker/browser_image_picker.ts';
+import type { ImagePicker } from './image_picker/types.ts';
 import { HistoryBackButton } from './navigator/history_back_button.ts';
 import type { BackButtonDispatcher } from './navigator/types.ts';
 import { IndexedDbOfflineStore } from './offline_store/indexed_db_offline_store.ts';
@@ -49,6 +51,7 @@ export interface PlatformServices {
   readonly barcodeScanner: BarcodeScanner;
   readonly biometrics: LocalAuthentication;
   readonly autofill: Autofill;
+  readonly imagePicker: ImagePicker;
 }
 
 type Factories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -71,6 +74,7 @@ const browserFactories = {
   barcodeScanner: () => cameraBarcodeScanner,
   biometrics: () => new WebAuthnLocalAuthentication(() => get('preferences')),
   autofill: () => credentialManagementAutofill,
+  imagePicker: () => browserImagePicker,
 } satisfies Factories;
 
 let made: Partial<Record<keyof PlatformServices, unknown>> = {};
@@ -129,6 +133,9 @@ export const platform: PlatformServices = {
   },
   get autofill() {
     return get('autofill');
+  },
+  get imagePicker() {
+    return get('imagePicker');
   },
 };
 

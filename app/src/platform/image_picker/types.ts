@@ -1,0 +1,29 @@
+/** Where a picture comes from: a new photo, or one already on the phone. */
+export type ImageSource = 'camera' | 'gallery';
+
+/** Which camera takes a new photo. */
+export type CameraDevice = 'rear' | 'front';
+
+export interface ImagePickOptions {
+  readonly source: ImageSource;
+  /** JPEG quality, 0 to 100; a JPEG picture is encoded again at this quality. */
+  readonly imageQuality?: number;
+  /** The picture is scaled down, keeping its proportions, to fit within these. */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  readonly preferredCameraDevice?: CameraDevice;
+}
+
+/** A picture the person chose: its file name, the type it reports, and its bytes. */
+export interface PickedImage {
+  readonly name: string;
+  /** The MIME type the file reports; null when it reports none. */
+  readonly mimeType: string | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The phone's camera and photo library as a picker of single pictures. */
+export interface ImagePicker {
+  /** The chosen picture, or null when the person cancelled. Fails only when the device does. */
+  pickImage(options: ImagePickOptions): Promise<PickedImage | null>;
+}
