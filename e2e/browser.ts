@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { root } from '../scripts/lib.mjs';
 
 export const baseUrl = (): string => required('E2E_BASE_URL');
@@ -41,7 +47,10 @@ export interface PhoneContext {
 }
 
 /** A portrait phone: 412x915, touch, and every request off loopback refused and recorded. */
-export async function newPhoneContext(browser: Browser): Promise<PhoneContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<PhoneContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -49,6 +58,7 @@ export async function newPhoneContext(browser: Browser): Promise<PhoneContext> {
     hasTouch: true,
     locale: 'en-US',
     serviceWorkers: 'allow',
+    ...options,
   });
   const offMachineRequests: string[] = [];
   await context.route(

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { baseUrl, newPhoneContext } from './browser.ts';
 
 /** A phone with the app open, and what went wrong on it meanwhile. */
@@ -11,9 +11,12 @@ export interface Phone {
   readonly offMachineRequests: string[];
 }
 
-/** A fresh phone on the sign-in screen: nothing stored, so a new installation too. */
-export async function phoneOnSignIn(browser: Browser): Promise<Phone> {
-  const { context, offMachineRequests } = await newPhoneContext(browser);
+/**
+ * A fresh phone on the sign-in screen: nothing stored, so a new installation too. `options` change
+ * the phone (its time zone, downloads).
+ */
+export async function phoneOnSignIn(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
+  const { context, offMachineRequests } = await newPhoneContext(browser, options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
