@@ -50,6 +50,18 @@ export class AccountAuthService {
     if (error) throw error;
   }
 
+  /** Replaces the signed-in account's password with `password`, exactly as given. */
+  async updatePassword(password: string): Promise<void> {
+    const { error } = await this._backend.client.auth.updateUser({ password });
+    if (error) throw error;
+  }
+
+  /** Replaces the signed-in user's metadata with `metadata` (the caller starts from a copy). */
+  async updateMetadata(metadata: Record<string, unknown>): Promise<void> {
+    const { error } = await this._backend.client.auth.updateUser({ data: metadata });
+    if (error) throw error;
+  }
+
   /** Sets the password and the user's metadata in one call. */
   async updatePasswordAndMetadata(password: string, metadata: Record<string, unknown>): Promise<void> {
     const { error } = await this._backend.client.auth.updateUser({ password, data: metadata });

@@ -29,11 +29,15 @@ export interface DialogShape {
 const minimumHeight = 220;
 
 /**
- * The tallest a dialog may be: the screen less the keyboard less 32, raised to 220 where that is
- * lower, and never more than the screen.
+ * The tallest a dialog may be: the screen less the keyboard less 32, raised to `minimum` (220 unless
+ * given) where that is lower, and never more than the screen.
  */
-export function adaptiveDialogHeightLimit(screenHeight: number, keyboardInset: number): number {
-  return Math.min(Math.max(screenHeight - keyboardInset - 32, minimumHeight), screenHeight);
+export function adaptiveDialogHeightLimit(
+  screenHeight: number,
+  keyboardInset: number,
+  minimum: number = minimumHeight,
+): number {
+  return Math.min(Math.max(screenHeight - keyboardInset - 32, minimum), screenHeight);
 }
 
 const rootClass = 'BrivantoAdaptiveDialog-root';
@@ -72,6 +76,10 @@ export interface BrivantoAdaptiveDialogProps {
   readonly shape?: DialogShape;
   /** The widest the frame may be. */
   readonly maxWidth?: number;
+  /** Centred (the default), or at the top of the room above the keyboard, for tall forms. */
+  readonly placement?: 'center' | 'top';
+  /** The lowest the keyboard may squeeze the frame to (220 when not given). */
+  readonly minimumHeight?: number;
 }
 
 function insets(padding: number | EdgeInsets): EdgeInsets {
@@ -94,11 +102,13 @@ export function BrivantoAdaptiveDialog({
   insetPadding = 18,
   shape = { borderRadius: 22 },
   maxWidth = 560,
+  placement = 'center',
+  minimumHeight: minimum = minimumHeight,
 }: BrivantoAdaptiveDialogProps): ReactNode {
   const navigator = useNavigator();
   const { height, keyboardInset } = useViewportMetrics();
   const inset = insets(insetPadding);
-  const heightLimit = adaptiveDialogHeightLimit(height, keyboardInset);
+  const heightLimit = adaptiveDialogHeightLimit(height, keyboardInset, minimum);
 
   const close = (): void => {
     void navigator.maybePop();
@@ -119,7 +129,7 @@ export function BrivantoAdaptiveDialog({
         flex: 1,
         minHeight: 0,
         display: 'flex',
-        alignItems: 'center',
+        alignItems: placement === 'top' ? 'flex-start' : 'center',
         justifyContent: 'center',
         boxSizing: 'border-box',
         pt: `calc(${inset.top}px + env(safe-area-inset-top))`,

@@ -22,7 +22,7 @@ export interface PasswordDialogOptions {
 }
 
 /** How long the closed dialog's field keeps its controller (its closing animation still shows it). */
-const releaseDelayMs = 450;
+const releaseDelayMs = 500;
 
 /**
  * Asks for the login password before a protected action. `action` completes the sentence "Enter
