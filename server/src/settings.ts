@@ -11,6 +11,8 @@ export interface Settings {
   serviceRoleKey: string | undefined;
   adminEmail: string | undefined;
   adminPassword: string | undefined;
+  /** The first administrator's company name, which heads their documents (fixed like any account's). */
+  adminCompanyName: string | undefined;
   smtpUrl: string | undefined;
   vpicBaseUrl: string | undefined;
   stripeSecretKey: string | undefined;
@@ -47,6 +49,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serviceRoleKey: text(env, 'SERVICE_ROLE_KEY'),
     adminEmail: text(env, 'ADMIN_EMAIL'),
     adminPassword: text(env, 'ADMIN_PASSWORD'),
+    adminCompanyName: text(env, 'ADMIN_COMPANY_NAME'),
     smtpUrl: text(env, 'SMTP_URL'),
     vpicBaseUrl: text(env, 'VPIC_BASE_URL'),
     stripeSecretKey: text(env, 'STRIPE_SECRET_KEY'),

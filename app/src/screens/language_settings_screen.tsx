@@ -1,24 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LanguageIcon from '@mui/icons-material/Language';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import TranslateIcon from '@mui/icons-material/Translate';
+import { BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
 import { useListenable } from '../platform/listenable/use_listenable.ts';
-import { useNavigator } from '../platform/navigator/navigator_view.tsx';
 import { useSnackBar } from '../platform/snack_bar/snack_bar_host.tsx';
 import { AppLanguage, AppLanguageService, bvText } from '../services/app_language_service.ts';
 import { InstallationAuthorizationService } from '../services/installation_authorization_service.ts';
 import { brivantoColors } from '../theme.ts';
-import { BrivantoAppHeader } from '../widgets/brivanto_logo.tsx';
 import { BrivantoQuickLaunchBar } from '../widgets/brivanto_quick_launch_bar.tsx';
 
 const settingsDestination = 4;
@@ -34,7 +28,6 @@ function messageOf(error: unknown): string {
 export function LanguageSettingsScreen(): ReactNode {
   const service = AppLanguageService.instance;
   useListenable(service);
-  const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
@@ -77,18 +70,7 @@ export function LanguageSettingsScreen(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-          {navigator.canPop() && (
-            <Tooltip title={bvText('Back', 'Atrás')}>
-              <IconButton edge="start" color="inherit" onClick={() => void navigator.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <BrivantoAppHeader title={bvText('LANGUAGE', 'IDIOMA')} />
-        </Toolbar>
-      </AppBar>
+      <BrivantoAppBar title={bvText('LANGUAGE', 'IDIOMA')} />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'grid', gap: 1.5, alignContent: 'start' }}

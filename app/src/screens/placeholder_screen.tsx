@@ -1,14 +1,8 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../platform/navigator/navigator_view.tsx';
+import { BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
 import { bvText } from '../services/app_language_service.ts';
-import { BrivantoAppHeader } from '../widgets/brivanto_logo.tsx';
 import { BrivantoQuickLaunchBar } from '../widgets/brivanto_quick_launch_bar.tsx';
 
 export interface PlaceholderScreenProps {
@@ -32,24 +26,9 @@ export function PlaceholderScreen({
   actions,
   quickLaunch,
 }: PlaceholderScreenProps): ReactNode {
-  const navigator = useNavigator();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-          {back && navigator.canPop() && (
-            <Tooltip title={bvText('Back', 'Atrás')}>
-              <IconButton edge="start" color="inherit" onClick={() => void navigator.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <BrivantoAppHeader title={title} />
-          </Box>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <BrivantoAppBar title={title} back={back} actions={actions} />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}

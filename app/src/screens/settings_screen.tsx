@@ -1,27 +1,21 @@
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
-import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import ShieldIcon from '@mui/icons-material/Shield';
+import { BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
 import { useListenable } from '../platform/listenable/use_listenable.ts';
 import { useNavigator } from '../platform/navigator/navigator_view.tsx';
 import type { Navigator } from '../platform/navigator/types.ts';
-import { bvText } from '../services/app_language_service.ts';
+import { AppLanguageService, bvText } from '../services/app_language_service.ts';
 import { brivantoColors } from '../theme.ts';
-import { BrivantoAppHeader } from '../widgets/brivanto_logo.tsx';
-import { ControllerTextField } from '../widgets/controller_text_field.tsx';
-import { autofillHints, PasswordVisibilityToggle } from '../widgets/credential_fields.tsx';
+import { autofillHints, PasswordField } from '../widgets/credential_fields.tsx';
 import { DoubleTapNavigationBar, navigationTapDelayMs } from '../widgets/double_tap_navigation_bar.tsx';
 import { quickLaunchDestinations } from '../widgets/brivanto_quick_launch_bar.tsx';
 import { _ProfileSettings } from './settings/profile_settings.tsx';
@@ -58,12 +52,13 @@ export function SettingsScreen({ profileSetup }: SettingsScreenProps): ReactNode
   const navigator = useNavigator();
   const [state] = useState(() => new _SettingsScreenState(profileSetup));
   useListenable(state);
+  // The title and the foot bar follow a change of language made from the menu's language page.
+  useListenable(AppLanguageService.instance);
   useEffect(() => {
     state.mount();
     return () => state.unmount();
   }, [state]);
 
-  const showBack = !profileSetup && navigator.canPop();
   let body: ReactNode;
   if (profileSetup) body = <_ProfileSettings profileSetup />;
   else if (state.unlocked) body = <_SettingsMenu />;
@@ -71,26 +66,14 @@ export function SettingsScreen({ profileSetup }: SettingsScreenProps): ReactNode
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-          {showBack && (
-            <Tooltip title={bvText('Back', 'Atrás')}>
-              <IconButton edge="start" color="inherit" onClick={() => void navigator.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <BrivantoAppHeader
-              title={
-                profileSetup
-                  ? bvText('PROFILE • STEP 2 OF 2', 'PERFIL • PASO 2 DE 2')
-                  : bvText('SETTINGS', 'AJUSTES')
-              }
-            />
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <BrivantoAppBar
+        back={!profileSetup}
+        title={
+          profileSetup
+            ? bvText('PROFILE • STEP 2 OF 2', 'PERFIL • PASO 2 DE 2')
+            : bvText('SETTINGS', 'AJUSTES')
+        }
+      />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: profileSetup ? '16px' : 0 }}>
         {body}
       </Box>
@@ -113,11 +96,6 @@ interface SettingsGateProps {
 
 function _SettingsGate({ state, onClose }: SettingsGateProps): ReactNode {
   const email = state.accountEmail;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void state._unlock();
-  };
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: '20px' }}>
       <Card sx={{ width: '100%', maxWidth: 440, p: '20px', position: 'relative' }}>
@@ -135,36 +113,17 @@ function _SettingsGate({ state, onClose }: SettingsGateProps): ReactNode {
             {email !== '' ? email : bvText('BRIVANTO account', 'Cuenta BRIVANTO')}
           </Typography>
         </Box>
-        <ControllerTextField
+        <PasswordField
           controller={state._passwordController}
           label={bvText('Login Password', 'Contraseña de inicio de sesión')}
-          type={state.obscurePassword ? 'password' : 'text'}
+          hidden={state.obscurePassword}
+          onToggle={() => state.toggleObscurePassword()}
           autoFocus
-          fullWidth
-          error={state.errorText !== null}
-          helperText={state.errorText ?? undefined}
-          onKeyDown={onKeyDown}
-          slotProps={{
-            htmlInput: {
-              autoComplete: autofillHints.password,
-              enterKeyHint: 'done',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <PasswordVisibilityToggle
-                  obscured={state.obscurePassword}
-                  onToggle={() => state.toggleObscurePassword()}
-                />
-              ),
-            },
-          }}
+          autoComplete={autofillHints.password}
+          enterKeyHint="done"
+          lockIcon
+          errorText={state.errorText}
+          onEnter={() => void state._unlock()}
         />
         <Button
           variant="contained"

@@ -6,16 +6,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PasswordIcon from '@mui/icons-material/Password';
 import PersonIcon from '@mui/icons-material/Person';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useListenable } from '../platform/listenable/use_listenable.ts';
 import { useNavigator, useWillPop } from '../platform/navigator/navigator_view.tsx';
 import { useSnackBar } from '../platform/snack_bar/snack_bar_host.tsx';
 import { bvText } from '../services/app_language_service.ts';
 import { brivantoColors } from '../theme.ts';
 import { BrivantoAppHeader } from '../widgets/brivanto_logo.tsx';
+import { PasswordRuleList } from '../widgets/password_rule_list.tsx';
 import { ControllerTextField } from '../widgets/controller_text_field.tsx';
 import {
   AutofillGroup,
@@ -25,8 +24,6 @@ import {
 } from '../widgets/credential_fields.tsx';
 import { passwordRuleText } from './temporary_password/password_rules.ts';
 import { _TemporaryPasswordScreenState } from './temporary_password/temporary_password_state.ts';
-
-const metColor = '#2ECC71';
 
 /**
  * Replacing the temporary password an approved account signs in with. There is no way back from
@@ -115,29 +112,9 @@ export function TemporaryPasswordScreen(): ReactNode {
               bvText('Verify New Password', 'Confirmar nueva contraseña'),
               true,
             )}
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '6px' }}>
-              {state.rules.map((rule) => (
-                <Box
-                  component="li"
-                  key={rule.id}
-                  data-met={rule.met}
-                  sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}
-                >
-                  {rule.met ? (
-                    <CheckCircleIcon sx={{ color: metColor, fontSize: 20 }} />
-                  ) : (
-                    <RadioButtonUncheckedIcon
-                      sx={{ color: brivantoColors.muted, opacity: 0.6, fontSize: 20 }}
-                    />
-                  )}
-                  <Typography
-                    sx={{ fontSize: 14, color: rule.met ? brivantoColors.text : brivantoColors.muted }}
-                  >
-                    {passwordRuleText(rule.id)}
-                  </Typography>
-                </Box>
-              ))}
-            </Box>
+            <PasswordRuleList
+              rules={state.rules.map((rule) => ({ ...rule, text: passwordRuleText(rule.id) }))}
+            />
             <Button
               type="submit"
               variant="contained"

@@ -3,10 +3,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Tooltip from '@mui/material/Tooltip';
+import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { platform } from '../platform/platform.ts';
 import { bvText } from '../services/app_language_service.ts';
+import { ControllerTextField } from './controller_text_field.tsx';
+import type { TextEditingController } from './text_editing_controller.ts';
 
 /** The autocomplete names password managers read to tell a sign-in form from a new-password form. */
 export const autofillHints = {
@@ -89,5 +92,72 @@ export function PasswordVisibilityToggle({ obscured, onToggle }: PasswordVisibil
         </IconButton>
       </Tooltip>
     </InputAdornment>
+  );
+}
+
+export interface PasswordFieldProps {
+  readonly controller: TextEditingController;
+  readonly label: string;
+  readonly hidden: boolean;
+  readonly onToggle: () => void;
+  readonly disabled?: boolean;
+  readonly autoFocus?: boolean;
+  readonly autoComplete: string;
+  readonly enterKeyHint: 'go' | 'next' | 'done';
+  readonly lockIcon?: boolean;
+  readonly errorText?: string | null;
+  /** What the keyboard's action key does; without it, it moves on to the next field. */
+  readonly onEnter?: () => void;
+}
+
+/**
+ * A password field of the app: masked until its eye is tapped, never trimmed or capitalised, with
+ * an optional lock in front and its error below.
+ */
+export function PasswordField({
+  controller,
+  label,
+  hidden,
+  onToggle,
+  disabled = false,
+  autoFocus = false,
+  autoComplete,
+  enterKeyHint,
+  lockIcon = false,
+  errorText = null,
+  onEnter,
+}: PasswordFieldProps): ReactNode {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (onEnter === undefined) {
+      focusNextFieldOnEnter(event);
+      return;
+    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    onEnter();
+  };
+  return (
+    <ControllerTextField
+      controller={controller}
+      label={label}
+      type={hidden ? 'password' : 'text'}
+      fullWidth
+      autoFocus={autoFocus}
+      disabled={disabled}
+      error={errorText !== null}
+      helperText={errorText ?? undefined}
+      onKeyDown={onKeyDown}
+      slotProps={{
+        htmlInput: { autoComplete, enterKeyHint, autoCapitalize: 'none', spellCheck: false },
+        input: {
+          startAdornment: lockIcon ? (
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: <PasswordVisibilityToggle obscured={hidden} onToggle={onToggle} />,
+        },
+      }}
+    />
   );
 }

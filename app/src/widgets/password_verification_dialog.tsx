@@ -1,15 +1,12 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import LockIcon from '@mui/icons-material/Lock';
 import { useNavigator } from '../platform/navigator/navigator_view.tsx';
 import type { Navigator } from '../platform/navigator/types.ts';
 import { bvText } from '../services/app_language_service.ts';
 import { brivantoColors } from '../theme.ts';
 import { BrivantoAdaptiveDialog } from './brivanto_adaptive_dialog.tsx';
-import { ControllerTextField } from './controller_text_field.tsx';
-import { autofillHints, PasswordVisibilityToggle } from './credential_fields.tsx';
+import { autofillHints, PasswordField } from './credential_fields.tsx';
 import { TextEditingController } from './text_editing_controller.ts';
 
 export interface PasswordDialogOptions {
@@ -65,11 +62,6 @@ function PasswordDialog({ controller, action, options }: PasswordDialogProps): R
     if (password.trim() === '') return;
     navigator.pop(password);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    confirm();
-  };
 
   return (
     <BrivantoAdaptiveDialog
@@ -84,27 +76,16 @@ function PasswordDialog({ controller, action, options }: PasswordDialogProps): R
           <Typography sx={{ mb: 2, color: brivantoColors.muted }}>
             {bvText('Enter your login password to ', 'Ingresa tu contraseña para ') + action + '.'}
           </Typography>
-          <ControllerTextField
+          <PasswordField
             controller={controller}
             label={fieldLabel}
-            type={obscured ? 'password' : 'text'}
+            hidden={obscured}
+            onToggle={() => setObscured((o) => !o)}
             autoFocus
-            fullWidth
             autoComplete={autofillHints.password}
-            onKeyDown={onKeyDown}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <PasswordVisibilityToggle obscured={obscured} onToggle={() => setObscured((o) => !o)} />
-                ),
-              },
-            }}
+            enterKeyHint="done"
+            lockIcon
+            onEnter={confirm}
           />
         </>
       }

@@ -247,6 +247,8 @@ describe('first administrator', () => {
       .auth.signInWithPassword({ email: 'admin@brivanto.local', password });
     expect(session.error).toBeNull();
     expect(session.data.user?.app_metadata).toMatchObject({ brivanto_admin: true });
+    // Without a company name the onboarding's read-only company field could never be filled.
+    expect(session.data.user?.user_metadata).toEqual({ company_name: 'BRIVANTO' });
 
     const second = await ensureFirstAdmin(fresh.ctx);
     expect(second).toEqual({ email: 'admin@brivanto.local', passwordFile: file, created: false });
@@ -258,15 +260,34 @@ describe('first administrator', () => {
     const fresh = await startTestServer();
     const withSettings = (password: string, adminEmail = 'Boss@Shop.test') => ({
       ...fresh.ctx,
-      settings: { ...fresh.ctx.settings, adminEmail, adminPassword: password },
+      settings: { ...fresh.ctx.settings, adminEmail, adminPassword: password, adminCompanyName: 'Boss Keys' },
     });
+    const companyName = async (email: string) => {
+      const rows = await fresh.ctx.db.admin((sql) =>
+        sql.query<{ name: string | null }>(
+          "select raw_user_meta_data ->> 'company_name' as name from auth.users where email = $1",
+          [email],
+        ),
+      );
+      return rows.rows[0]?.name ?? null;
+    };
     expect(await ensureFirstAdmin(withSettings('boss-password'))).toEqual({
       email: 'boss@shop.test',
       passwordFile: null,
       created: true,
     });
     expect(fs.readdirSync(fresh.ctx.settings.dataDir)).not.toContain('first-admin.txt');
+    expect(await companyName('boss@shop.test')).toBe('Boss Keys');
+    // An administrator made before it had a company name gets one at the next start; an ordinary
+    // account named in ADMIN_EMAIL is left as it is.
+    await fresh.ctx.db.admin((sql) =>
+      sql.query("update auth.users set raw_user_meta_data = '{}' where email = 'boss@shop.test'"),
+    );
     expect((await ensureFirstAdmin(withSettings('other-password')))?.created).toBe(false);
+    expect(await companyName('boss@shop.test')).toBe('Boss Keys');
+    await fresh.createUser({ email: 'tech@shop.test' });
+    await ensureFirstAdmin(withSettings('other-password', 'tech@shop.test'));
+    expect(await companyName('tech@shop.test')).toBeNull();
     const client = fresh.anonClient();
     expect(
       (await client.auth.signInWithPassword({ email: 'boss@shop.test', password: 'boss-password' })).error,

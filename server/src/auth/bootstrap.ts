@@ -14,6 +14,8 @@ export interface FirstAdmin {
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@brivanto.local';
 export const FIRST_ADMIN_FILE = 'first-admin.txt';
+/** The first administrator's company name when `ADMIN_COMPANY_NAME` is not set. */
+export const DEFAULT_ADMIN_COMPANY_NAME = 'BRIVANTO';
 
 /** Replaces `file` in one step with a file only its owner can read. */
 function writeOwnerOnly(file: string, text: string): void {
@@ -40,10 +42,12 @@ export async function ensureFirstAdmin(ctx: ServerContext): Promise<FirstAdmin |
   if (!isValidEmail(email)) throw new Error('ADMIN_EMAIL is not a valid e-mail address.');
   const file = path.join(ctx.settings.dataDir, FIRST_ADMIN_FILE);
 
+  const companyName = ctx.settings.adminCompanyName ?? DEFAULT_ADMIN_COMPANY_NAME;
   const exists = await ctx.db.admin((sql) =>
     sql.query('select 1 from auth.users where email = $1 and deleted_at is null', [email]),
   );
   if (exists.rows.length) {
+    await giveAdministratorCompanyName(ctx, email, companyName);
     const generated = !ctx.settings.adminPassword && fs.existsSync(file);
     return { email, passwordFile: generated ? file : null, created: false };
   }
@@ -67,7 +71,9 @@ export async function ensureFirstAdmin(ctx: ServerContext): Promise<FirstAdmin |
       email,
       passwordHash,
       emailConfirmed: true,
-      userMetadata: {},
+      // Every account's company name is fixed when it is approved; the first administrator's comes
+      // from the settings, or the onboarding could never be completed (the field is read-only).
+      userMetadata: { company_name: companyName },
       appMetadata: { brivanto_admin: true },
       banSeconds: null,
     });
@@ -85,4 +91,28 @@ export async function ensureFirstAdmin(ctx: ServerContext): Promise<FirstAdmin |
     return { email, passwordFile: null, created: false };
   }
   return { email, passwordFile, created: true };
+}
+
+/**
+ * A first administrator made before company names were given to it has none, and could not get
+ * past the onboarding profile step; it gets the configured one. Only a recorded administrator
+ * without a company name is touched.
+ */
+async function giveAdministratorCompanyName(
+  ctx: ServerContext,
+  email: string,
+  companyName: string,
+): Promise<void> {
+  await ctx.db.admin((sql) =>
+    sql.query(
+      `update auth.users u
+          set raw_user_meta_data = u.raw_user_meta_data || jsonb_build_object('company_name', $2::text),
+              updated_at = now()
+        where u.email = $1
+          and u.deleted_at is null
+          and exists (select 1 from public.brivanto_admins a where a.user_id = u.id)
+          and coalesce(btrim(u.raw_user_meta_data ->> 'company_name'), '') = ''`,
+      [email, companyName],
+    ),
+  );
 }

@@ -1,16 +1,12 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditIcon from '@mui/icons-material/Edit';
-import LockIcon from '@mui/icons-material/Lock';
 import PasswordIcon from '@mui/icons-material/Password';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { useListenable } from '../../platform/listenable/use_listenable.ts';
 import { useNavigator, useRoute, useWillPop } from '../../platform/navigator/navigator_view.tsx';
@@ -18,19 +14,12 @@ import type { Navigator } from '../../platform/navigator/types.ts';
 import { useSnackBar } from '../../platform/snack_bar/snack_bar_host.tsx';
 import { bvText } from '../../services/app_language_service.ts';
 import { brivantoColors } from '../../theme.ts';
+import { PasswordRuleList } from '../../widgets/password_rule_list.tsx';
 import { BrivantoAdaptiveDialog } from '../../widgets/brivanto_adaptive_dialog.tsx';
-import { ControllerTextField } from '../../widgets/controller_text_field.tsx';
-import {
-  AutofillGroup,
-  autofillHints,
-  focusNextFieldOnEnter,
-  PasswordVisibilityToggle,
-} from '../../widgets/credential_fields.tsx';
-import type { TextEditingController } from '../../widgets/text_editing_controller.ts';
+import { AutofillGroup, autofillHints, PasswordField } from '../../widgets/credential_fields.tsx';
 import { _ChangePasswordDialogState } from './change_password_state.ts';
 import { passwordChangeRuleText } from './password_change_rules.ts';
 
-const metColor = '#2ECC71';
 /** The verified button's green, dark enough for its white text. */
 const verifiedColor = '#15803D';
 
@@ -197,29 +186,9 @@ function ChangePasswordDialog(): ReactNode {
               <Typography component="h3" sx={{ fontSize: 14, fontWeight: 800, mb: '8px' }}>
                 {bvText('PASSWORD REQUIREMENTS', 'REQUISITOS DE CONTRASEÑA')}
               </Typography>
-              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '6px' }}>
-                {state.rules.map((rule) => (
-                  <Box
-                    component="li"
-                    key={rule.id}
-                    data-met={rule.met}
-                    sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}
-                  >
-                    {rule.met ? (
-                      <CheckCircleIcon sx={{ color: metColor, fontSize: 20 }} />
-                    ) : (
-                      <RadioButtonUncheckedIcon
-                        sx={{ color: brivantoColors.muted, opacity: 0.6, fontSize: 20 }}
-                      />
-                    )}
-                    <Typography
-                      sx={{ fontSize: 14, color: rule.met ? brivantoColors.text : brivantoColors.muted }}
-                    >
-                      {passwordChangeRuleText(rule.id)}
-                    </Typography>
-                  </Box>
-                ))}
-              </Box>
+              <PasswordRuleList
+                rules={state.rules.map((rule) => ({ ...rule, text: passwordChangeRuleText(rule.id) }))}
+              />
             </Box>
           </AutofillGroup>
         </Box>
@@ -242,66 +211,6 @@ function ChangePasswordDialog(): ReactNode {
           {state.saving ? bvText('UPDATING PASSWORD', 'ACTUALIZANDO CONTRASEÑA') : bvText('SUBMIT', 'ENVIAR')}
         </Button>,
       ]}
-    />
-  );
-}
-
-interface PasswordFieldProps {
-  readonly controller: TextEditingController;
-  readonly label: string;
-  readonly hidden: boolean;
-  readonly onToggle: () => void;
-  readonly disabled: boolean;
-  readonly autoComplete: string;
-  readonly enterKeyHint: 'go' | 'next' | 'done';
-  readonly lockIcon?: boolean;
-  readonly errorText?: string | null;
-  /** What the keyboard's action key does; without it, it moves on to the next field. */
-  readonly onEnter?: () => void;
-}
-
-function PasswordField({
-  controller,
-  label,
-  hidden,
-  onToggle,
-  disabled,
-  autoComplete,
-  enterKeyHint,
-  lockIcon = false,
-  errorText = null,
-  onEnter,
-}: PasswordFieldProps): ReactNode {
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (onEnter === undefined) {
-      focusNextFieldOnEnter(event);
-      return;
-    }
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    onEnter();
-  };
-  return (
-    <ControllerTextField
-      controller={controller}
-      label={label}
-      type={hidden ? 'password' : 'text'}
-      fullWidth
-      disabled={disabled}
-      error={errorText !== null}
-      helperText={errorText ?? undefined}
-      onKeyDown={onKeyDown}
-      slotProps={{
-        htmlInput: { autoComplete, enterKeyHint, autoCapitalize: 'none', spellCheck: false },
-        input: {
-          startAdornment: lockIcon ? (
-            <InputAdornment position="start">
-              <LockIcon />
-            </InputAdornment>
-          ) : undefined,
-          endAdornment: <PasswordVisibilityToggle obscured={hidden} onToggle={onToggle} />,
-        },
-      }}
     />
   );
 }
