@@ -41,6 +41,8 @@ async function waitForHealth(url: string, child: ChildProcess, log: string): Pro
  * an empty database. The tests read the address and keys from the environment.
  */
 export default async function setup(): Promise<() => Promise<void>> {
+  // Each project of the run asks for the setup; the first one's backend serves them all.
+  if (process.env.E2E_BASE_URL) return async () => {};
   const port = await freePort();
   // localhost, not 127.0.0.1: the browser's platform authenticator refuses bare addresses.
   const url = `http://localhost:${port}`;

@@ -1,11 +1,24 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests that change what every user sees (an administrators' notice goes to all) run after the
+// others have finished, so they cannot interrupt another test's screens.
+const everyone = ['notices.test.ts'];
+
 export default defineConfig({
   test: {
     root: new URL('.', import.meta.url).pathname,
-    include: ['**/*.test.ts'],
-    environment: 'node',
     globalSetup: ['global-setup.ts'],
+    projects: [
+      {
+        extends: true,
+        test: { name: 'phone', include: ['**/*.test.ts'], exclude: everyone, sequence: { groupOrder: 0 } },
+      },
+      {
+        extends: true,
+        test: { name: 'everyone', include: everyone, sequence: { groupOrder: 1 } },
+      },
+    ],
+    environment: 'node',
     pool: 'forks',
     maxWorkers: 2,
     testTimeout: 60_000,

@@ -9,6 +9,7 @@ import type { RouteTable } from './platform/navigator/types.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { BackendClient } from './services/backend_client.ts';
 import { InstallationAuthorizationService } from './services/installation_authorization_service.ts';
+import { PushNotificationService } from './services/push_notification_service.ts';
 import { SessionActivityService } from './services/session_activity_service.ts';
 import { SessionGuardService } from './services/session_guard_service.ts';
 import { initializeUnreachableBackendClient } from './test_support/unreachable_backend.ts';
@@ -270,5 +271,54 @@ describe('validation', () => {
     answer(false, true);
     await elapse(60_000);
     expect(route()).toBe('/');
+  });
+});
+
+describe('administrator notices', () => {
+  const session = { access_token: 'a.b.c', user: { id: 'u1', user_metadata: {} } } as unknown as Session;
+
+  it('shows unanswered notices one at a time, the last of the list first, and records the answer', async () => {
+    vi.spyOn(BackendClient.instance, 'currentSession', 'get').mockReturnValue(session);
+    const answered: string[] = [];
+    let list: Record<string, unknown>[] = [
+      { id: 'n-read', title: 'Old', body: 'Seen', read_at: '2026-12-01T00:00:00Z', popup_dismissed_at: null },
+      { id: 'n1', body: 'Maintenance tonight.', read_at: null, popup_dismissed_at: null },
+      { id: null, title: 'No id', body: 'Never shown', read_at: null, popup_dismissed_at: null },
+      { id: 'n2', title: 'Update', body: 'New version.', read_at: null, popup_dismissed_at: null },
+    ];
+    vi.spyOn(PushNotificationService.instance, 'recentAdminNotifications').mockImplementation(
+      async () => list,
+    );
+    const record = (mode: string) => async (id: string) => {
+      answered.push(`${mode}:${id}`);
+      list = list.map((n) =>
+        n['id'] === id ? { ...n, [mode === 'read' ? 'read_at' : 'popup_dismissed_at']: 'now' } : n,
+      );
+    };
+    vi.spyOn(PushNotificationService.instance, 'markAdminNotificationRead').mockImplementation(
+      record('read'),
+    );
+    vi.spyOn(PushNotificationService.instance, 'dismissAdminNotificationPopup').mockImplementation(
+      record('dismiss'),
+    );
+    const sounds = vi.spyOn(platform.alertSound, 'play');
+
+    await goInside();
+    await elapse(0);
+    expect(screen.getByText('New version.')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Update' })).toBeVisible();
+    expect(sounds).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'READ' }));
+    await elapse(0);
+    expect(answered).toEqual(['read:n2']);
+
+    // The next poll brings the other; a notice without a title is BRIVANTO's.
+    await elapse(20_000);
+    expect(screen.getByText('Maintenance tonight.')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'BRIVANTO' })).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'DISMISS' }));
+    await elapse(20_000);
+    expect(answered).toEqual(['read:n2', 'dismiss:n1']);
+    expect(screen.queryByText('Never shown')).toBeNull();
   });
 });

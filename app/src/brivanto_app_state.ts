@@ -1,4 +1,5 @@
 import { appRoutes, initialRoute } from './app_routes.tsx';
+import { showAdminNoticeDialog, showPushMessageDialog } from './alert_dialogs.tsx';
 import { showInactivityWarningDialog } from './inactivity_warning_dialog.tsx';
 import type { DateTime } from './platform/clock/date_time.ts';
 import type { AppLifecycleState } from './platform/lifecycle/types.ts';
@@ -11,9 +12,12 @@ import {
   sameTextFieldValue,
   type TextFieldValue,
 } from './platform/text_input/focused_text_field.ts';
+import { readText } from './models/json_reading.ts';
 import { BackendClient } from './services/backend_client.ts';
+import { BrivantoAssistService } from './services/brivanto_assist_service.ts';
 import { logOutOfSession, signOutOfBackend } from './services/backend_sign_out.ts';
 import { InstallationAuthorizationService } from './services/installation_authorization_service.ts';
+import { PushNotificationService, type PushMessage } from './services/push_notification_service.ts';
 import { SessionActivityService } from './services/session_activity_service.ts';
 import { SessionGuardService } from './services/session_guard_service.ts';
 
@@ -25,6 +29,8 @@ export const inactivityLimitMs = 900_000;
 export const warningLeadMs = 60_000;
 export const validationPeriodMs = 60_000;
 export const textEntryCheckMs = 500;
+export const adminNoticePeriodMs = 20_000;
+export const assistAlertPeriodMs = 12_000;
 
 /** Tells the root state about every route that becomes the top one. */
 export class _SessionNavigatorObserver implements NavigatorObserver {
@@ -63,6 +69,8 @@ export class _BrivantoAppState {
   _assistAlertTimer: ReturnType<typeof setInterval> | null = null;
   _adminNoticeTimer: ReturnType<typeof setInterval> | null = null;
   _warningVisible = false;
+  _adminNoticeOpen = false;
+  _assistAlertOpen = false;
   _sessionActive = false;
   _validating = false;
   _lastActivityAt: DateTime = platform.clock.now();
@@ -74,6 +82,7 @@ export class _BrivantoAppState {
 
   private _mounted = false;
   private _lifecycleSubscription: (() => void) | null = null;
+  private _pushSubscription: (() => void) | null = null;
 
   constructor(options: BrivantoAppStateOptions = {}) {
     this._navigatorKey = new NavigatorState({
@@ -94,7 +103,9 @@ export class _BrivantoAppState {
       this.didChangeAppLifecycleState(state),
     );
     SessionActivityService.instance.onActivity = this._resetInactivityTimer;
-    // The device's push messages (PushNotificationService.foregroundMessages) are subscribed here.
+    this._pushSubscription = PushNotificationService.instance.subscribeForegroundMessages(
+      (message) => void this._handleDevicePushMessage(message),
+    );
     this._textEntryTimer = setInterval(() => this._detectTextEntryActivity(), textEntryCheckMs);
   }
 
@@ -102,6 +113,8 @@ export class _BrivantoAppState {
     this._mounted = false;
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
+    this._pushSubscription?.();
+    this._pushSubscription = null;
     if (SessionActivityService.instance.onActivity === this._resetInactivityTimer) {
       SessionActivityService.instance.onActivity = null;
     }
@@ -119,7 +132,9 @@ export class _BrivantoAppState {
       this._cancelValidationTimer();
       this._validationTimer = setInterval(() => void this._validateActiveSession(), validationPeriodMs);
       this._restartAlertPolls();
-      // PushNotificationService.syncForCurrentUser() synchronizes the device registration here (not awaited).
+      void PushNotificationService.instance
+        .syncForCurrentUser()
+        .catch((error: unknown) => log.info('The push registration could not be synchronized.', { error }));
     } else {
       this._cancelInactivityTimers();
       this._cancelValidationTimer();
@@ -250,11 +265,63 @@ export class _BrivantoAppState {
   }
 
   /**
-   * The Assist alert poll and the administrator-notice poll start again here, each checking once
-   * at once (the alerts service brings them).
+   * Administrators' notices that the user has neither read nor dismissed come up one at a time, the
+   * last of the list first, when nothing else holds the user's attention (the inactivity warning, an
+   * Assist alert). Failures are quiet: the next tick asks again.
+   */
+  async _checkAdminNoticeAlerts(): Promise<void> {
+    if (!this._sessionActive || this._adminNoticeOpen || this._assistAlertOpen || this._warningVisible)
+      return;
+    if (BackendClient.instance.currentSession === null) return;
+    const service = PushNotificationService.instance;
+    try {
+      const notices = await service.recentAdminNotifications();
+      // A notice without an id cannot be answered: it is passed over rather than holding back the rest.
+      const notice = [...notices]
+        .reverse()
+        .find(
+          (n) =>
+            (n['popup_dismissed_at'] ?? null) === null &&
+            (n['read_at'] ?? null) === null &&
+            readText(n['id']) !== '',
+        );
+      if (notice === undefined || !this._mounted) return;
+      const id = readText(notice['id']);
+      this._adminNoticeOpen = true;
+      void platform.alertSound.play();
+      const title =
+        notice['title'] === undefined || notice['title'] === null ? 'BRIVANTO' : readText(notice['title']);
+      const read = await showAdminNoticeDialog(this._navigatorKey, title, readText(notice['body']));
+      if (read) await service.markAdminNotificationRead(id);
+      else await service.dismissAdminNotificationPopup(id);
+    } catch (error) {
+      log.info('The administrator notices could not be checked now.', { error });
+    } finally {
+      this._adminNoticeOpen = false;
+    }
+  }
+
+  /** A device push message, whatever the route; one for the Assist chat already open is dropped. */
+  async _handleDevicePushMessage(message: PushMessage): Promise<void> {
+    const type = message.data['type'] ?? '';
+    const threadId = message.data['threadId'] ?? '';
+    if (type === 'assist' && threadId === (BrivantoAssistService.instance.activeThreadId ?? '')) return;
+    if (!this._mounted) return;
+    const title = message.notification?.title ?? (type === 'assist' ? 'BRIVANTO ASSIST' : 'BRIVANTO');
+    const body = message.notification?.body ?? message.data['body'] ?? '';
+    if (body.trim() === '') return;
+    void platform.alertSound.play();
+    await showPushMessageDialog(this._navigatorKey, title, body);
+  }
+
+  /**
+   * The administrator-notice poll starts again here and checks at once. (The Assist alert poll
+   * joins it with the community's alerts.)
    */
   private _restartAlertPolls(): void {
     this._cancelAlertPolls();
+    this._adminNoticeTimer = setInterval(() => void this._checkAdminNoticeAlerts(), adminNoticePeriodMs);
+    void this._checkAdminNoticeAlerts();
   }
 
   private _cancelAlertPolls(): void {

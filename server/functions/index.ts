@@ -1,6 +1,7 @@
 import type { FunctionRegistry } from '../src/functions/types.ts';
 import { brivantoAssist } from './brivanto-assist.ts';
 import { decodeVin } from './decode-vin.ts';
+import { pushNotifications } from './push-notifications.ts';
 import { requestPasswordReset } from './request-password-reset.ts';
 import { sendJobDocument } from './send-job-document.ts';
 import { sendSms } from './send-sms.ts';
@@ -11,6 +12,7 @@ import { stripeVinPurchaseCheckout } from './stripe-vin-purchase-checkout.ts';
 export const functions: FunctionRegistry = {
   'brivanto-assist': brivantoAssist,
   'decode-vin': decodeVin,
+  'push-notifications': pushNotifications,
   'request-password-reset': requestPasswordReset,
   'send-job-document': sendJobDocument,
   'send-sms': sendSms,

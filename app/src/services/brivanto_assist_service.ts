@@ -1,4 +1,3 @@
-import { FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import {
   isJsonObject,
   readFlag,
@@ -7,6 +6,7 @@ import {
   type JsonObject,
 } from '../models/json_reading.ts';
 import type { DateTime } from '../platform/clock/date_time.ts';
+import { invokeAction } from './action_function.ts';
 import { AppLanguage, AppLanguageService } from './app_language_service.ts';
 import { BackendClient } from './backend_client.ts';
 
@@ -88,16 +88,6 @@ export function readAssistList(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.map(readAssistRecord) : [];
 }
 
-/** The JSON body of a refused call, or null when it has none. */
-async function refusalBody(response: unknown): Promise<unknown> {
-  if (!(response instanceof Response)) return null;
-  try {
-    return (await response.json()) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The app's only client of the Assist community's server function. It keeps nothing but the id of
  * the thread whose chat screen is open, so that alerts and push messages for it are not announced.
@@ -124,32 +114,13 @@ export class BrivantoAssistService {
    * text, translated where the app knows it. A call that got no answer fails with the client's own
    * error.
    */
-  async _invoke(action: string, args: JsonObject = {}): Promise<JsonObject> {
-    const body: JsonObject = { action, ...args };
-    const { data, error } = await this._backend.client.functions.invoke<unknown>(assistFunctionName, {
-      body,
+  _invoke(action: string, args: JsonObject = {}): Promise<JsonObject> {
+    return invokeAction(this._backend.client, {
+      functionName: assistFunctionName,
+      body: { action, ...args },
+      fallbackMessage: assistRequestFailedMessage,
+      translate: (message) => this._localizedError(message),
     });
-    let reply: JsonObject;
-    let answered: boolean;
-    if (!error) {
-      reply = readAssistRecord(data);
-      answered = true;
-    } else if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
-      reply = readAssistRecord(await refusalBody(error.context));
-      answered = false;
-    } else if (error instanceof SyntaxError) {
-      // A 2xx reply whose body claims to be JSON but is not: an answer all the same, with no keys.
-      reply = {};
-      answered = true;
-    } else {
-      throw error;
-    }
-    const failure = reply['error'];
-    const noFailure = failure === undefined || failure === null;
-    if (answered && noFailure) return reply;
-    const text = noFailure ? '' : readText(failure);
-    // A blank "error" would show an empty message: the user gets the general one instead.
-    throw new Error(this._localizedError(text.trim() === '' ? assistRequestFailedMessage : text));
   }
 
   /** The Spanish text of a known server refusal while the app speaks Spanish; else `message`. */

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { callFunction, type FunctionAnswer } from '../test/function_calls.ts';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server?.close());
+
+function call(client: SupabaseClient, body: unknown): Promise<FunctionAnswer> {
+  return callFunction(client, 'push-notifications', body);
+}
+
+async function administrator() {
+  const admin = await server.createUser();
+  await server.ctx.db.admin((sql) =>
+    sql.query('insert into public.brivanto_admins (user_id) values ($1)', [admin.id]),
+  );
+  return admin;
+}
+
+interface Notice {
+  id: string;
+  title: string;
+  category: string;
+  read_at: string | null;
+  popup_dismissed_at: string | null;
+}
+
+const notices = async (client: SupabaseClient): Promise<Notice[]> =>
+  ((await call(client, { action: 'recentAdminNotifications' })).body as { notifications: Notice[] })
+    .notifications;
+
+describe('push-notifications', () => {
+  test('an administrator’s notice reaches every user, each with a state of their own', async () => {
+    const admin = await administrator();
+    const [ana, ben] = [await server.createUser(), await server.createUser()];
+    expect(
+      await call(ben.client, {
+        action: 'registerDevice',
+        token: 'device-ben',
+        platform: 'android',
+        assistEnabled: false,
+        adminEnabled: true,
+      }),
+    ).toEqual({ status: 200, body: { ok: true } });
+
+    const first = await call(admin.client, {
+      action: 'adminBroadcast',
+      category: 'maintenance',
+      title: '  Tonight  ',
+      body: 'Short maintenance at 2 AM.',
+    });
+    expect(first).toMatchObject({ status: 200, body: { sent: 0, failed: 0, skipped: 1 } });
+    await call(admin.client, { action: 'adminBroadcast', category: 'news', title: 'Second', body: 'More.' });
+
+    const listed = await notices(ana.client);
+    expect(listed.slice(0, 2).map((n) => [n.title, n.category, n.read_at, n.popup_dismissed_at])).toEqual([
+      ['Second', 'news', null, null],
+      ['Tonight', 'maintenance', null, null],
+    ]);
+    const tonight = listed[1]!.id;
+    expect(
+      await call(ana.client, { action: 'setAdminNotificationState', notificationId: tonight, mode: 'read' }),
+    ).toEqual({ status: 200, body: { ok: true } });
+    await call(ana.client, {
+      action: 'setAdminNotificationState',
+      notificationId: listed[0]!.id,
+      mode: 'delete',
+    });
+    const after = await notices(ana.client);
+    expect(after.map((n) => n.title)).not.toContain('Second');
+    expect(after.find((n) => n.id === tonight)?.read_at).not.toBeNull();
+    // Ben's view is his own.
+    expect((await notices(ben.client)).find((n) => n.id === tonight)?.read_at).toBeNull();
+
+    const deliveries = await server.ctx.db.admin((sql) =>
+      sql.query<{ token: string; kind: string }>(
+        'select token, kind from public.push_deliveries where user_id = $1',
+        [ben.id],
+      ),
+    );
+    expect(deliveries.rows).toContainEqual({ token: 'device-ben', kind: 'admin' });
+  });
+
+  test.each<[string, Record<string, unknown>, number, string]>([
+    [
+      'a broadcast by a member',
+      { action: 'adminBroadcast', title: 'x', body: 'y' },
+      403,
+      'Only BRIVANTO administrators can send notices.',
+    ],
+    ['an unknown action', { action: 'constructor' }, 400, 'Unknown notification action.'],
+    [
+      'a state without an id',
+      { action: 'setAdminNotificationState', mode: 'read' },
+      400,
+      'A notification id is required.',
+    ],
+    [
+      'a state of a notice that does not exist',
+      {
+        action: 'setAdminNotificationState',
+        notificationId: '00000000-0000-4000-8000-000000000000',
+        mode: 'read',
+      },
+      404,
+      'Notification not found.',
+    ],
+    [
+      'an unknown state',
+      {
+        action: 'setAdminNotificationState',
+        notificationId: '00000000-0000-4000-8000-000000000000',
+        mode: 'hide',
+      },
+      400,
+      'The notification state must be read, dismiss or delete.',
+    ],
+    [
+      'a device without a token',
+      { action: 'registerDevice', token: '  ' },
+      400,
+      'A device token is required.',
+    ],
+  ])('refuses %s', async (_name, body, status, error) => {
+    const member = await server.createUser();
+    expect(await call(member.client, body)).toEqual({ status, body: { error } });
+  });
+
+  test('an administrator’s broadcast is checked too, and nobody signed out gets anything', async () => {
+    const admin = await administrator();
+    expect(
+      await call(admin.client, { action: 'adminBroadcast', category: 'promo', title: 'x', body: 'y' }),
+    ).toEqual({
+      status: 400,
+      body: { error: 'Choose a notice type.' },
+    });
+    expect(await call(admin.client, { action: 'adminBroadcast', title: ' ', body: 'y' })).toEqual({
+      status: 400,
+      body: { error: 'A notice needs a title and a message.' },
+    });
+    expect(await call(server.anonClient(), { action: 'recentAdminNotifications' })).toEqual({
+      status: 401,
+      body: { error: 'Sign in is required.' },
+    });
+    // Members cannot read the tables behind it.
+    const member = await server.createUser();
+    const direct = await member.client.from('admin_notifications').select('id');
+    expect(direct.error?.code).toBe('42501');
+  });
+});
