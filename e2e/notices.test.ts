@@ -23,8 +23,7 @@ describe('administrators’ notices', () => {
     const account = await createAccount({ profile_complete: true });
     const { context, page, errors } = await phoneOnSignIn(browser);
     await signInOnScreen(page, account.email, account.password);
-    await onRoute(page, '/dashboard');
-
+    // The notice comes up over the dashboard as soon as the user is inside.
     const dialog = page.getByRole('dialog').filter({ hasText: title });
     await dialog.getByText('The service restarts at 2 AM.').waitFor();
     await settled(page);

@@ -14,6 +14,7 @@ import type {
   BarcodeCapture,
   BarcodeFormat,
   BarcodeScannerController,
+  BarcodeScannerOptions,
   ScanRect,
   ViewSize,
 } from '../platform/barcode_scanner/types.ts';
@@ -24,7 +25,7 @@ import { useSnackBar } from '../platform/snack_bar/snack_bar_host.tsx';
 import { bvText } from '../services/app_language_service.ts';
 import { brivantoColors } from '../theme.ts';
 
-const log = createLogger('VinLiveScanner');
+const log = createLogger('LiveScanner');
 
 /** The symbologies VIN labels are printed in. */
 export const vinBarcodeFormats: readonly BarcodeFormat[] = [
@@ -36,21 +37,31 @@ export const vinBarcodeFormats: readonly BarcodeFormat[] = [
   'pdf417',
 ];
 
-const scanWindowHeight = 112;
-
 /**
- * The rectangle codes are read in: centred, 112 high, the body's width less 56 but at least 120 and
- * never wider than the body (on a body narrower than 120 the body's width wins).
+ * A scan window's size: `height` high, the body's width less `sideMargin` but at least `minWidth`,
+ * and never wider than the body (on a body narrower than `minWidth` the body's width wins).
  */
-export function vinScanWindow(body: ViewSize): ScanRect {
-  const width = Math.min(Math.max(body.width - 56, 120), body.width);
-  const height = Math.min(scanWindowHeight, body.height);
+export interface ScanWindowShape {
+  readonly height: number;
+  readonly sideMargin: number;
+  readonly minWidth: number;
+}
+
+/** A rectangle centred in the body, of the shape's height and of its width rule. */
+export function centredScanWindow(body: ViewSize, shape: ScanWindowShape): ScanRect {
+  const width = Math.min(Math.max(body.width - shape.sideMargin, shape.minWidth), body.width);
+  const height = Math.min(shape.height, body.height);
   return {
     left: (body.width - width) / 2,
     top: (body.height - height) / 2,
     width,
     height,
   };
+}
+
+/** The rectangle VIN codes are read in: 112 high, the body's width less 56 but at least 120. */
+export function vinScanWindow(body: ViewSize): ScanRect {
+  return centredScanWindow(body, { height: 112, sideMargin: 56, minWidth: 120 });
 }
 
 export interface VinLiveScannerProps {
@@ -63,28 +74,69 @@ export interface VinLiveScannerProps {
  * accepts; the back button closes it with nothing.
  */
 export function VinLiveScanner({ vinFromBarcode }: VinLiveScannerProps): ReactNode {
+  return (
+    <LiveScannerPage
+      testId="vin-live-scanner"
+      title={bvText('SCAN VIN', 'ESCANEAR VIN')}
+      scannerOptions={vinScannerOptions}
+      scanWindow={vinScanWindow}
+      lockPortrait
+      resultOf={vinFromBarcode}
+      overlay={(layout) => <ScannerOverlay layout={layout} />}
+    />
+  );
+}
+
+const vinScannerOptions: BarcodeScannerOptions = { formats: vinBarcodeFormats };
+
+export interface LiveScannerPageProps {
+  readonly testId: string;
+  readonly title: string;
+  readonly scannerOptions: BarcodeScannerOptions;
+  readonly scanWindow: (body: ViewSize) => ScanRect;
+  /** Whether the screen is held upright while the page is open. */
+  readonly lockPortrait: boolean;
+  /** The page's result from one detected code, or nothing for a code to skip. */
+  readonly resultOf: (barcode: Barcode) => string | null | undefined;
+  /** The frame and hint drawn over the camera picture. */
+  readonly overlay: (layout: ScannerLayout) => ReactNode;
+}
+
+/**
+ * A full-screen live scanner page over the rear camera, shared by the VIN and ID scanners: a black
+ * app bar with the title, Close and the torch, the camera picture with its overlay. The first code
+ * of a detection that gives a result closes the page with it, once; back closes it with nothing.
+ * Closing releases the camera and lets the screen turn freely again.
+ */
+export function LiveScannerPage({
+  testId,
+  title,
+  scannerOptions,
+  scanWindow,
+  lockPortrait,
+  resultOf,
+  overlay,
+}: LiveScannerPageProps): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
   const snackBar = useSnackBar();
-  const [controller] = useState(() =>
-    platform.barcodeScanner.createController({ formats: vinBarcodeFormats }),
-  );
+  const [controller] = useState(() => platform.barcodeScanner.createController(scannerOptions));
   const [torchOn, setTorchOn] = useState(false);
   const handled = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    void platform.orientation.lockPortrait();
+    if (lockPortrait) void platform.orientation.lockPortrait();
     return () => {
       mounted.current = false;
       controller.dispose();
       void platform.orientation.unlock();
     };
-  }, [controller]);
+  }, [controller, lockPortrait]);
 
   const accept = useCallback(
-    async (scanner: BarcodeScannerController, vin: string): Promise<void> => {
+    async (scanner: BarcodeScannerController, result: string): Promise<void> => {
       if (handled.current) return;
       handled.current = true;
       platform.haptics.mediumImpact();
@@ -93,7 +145,7 @@ export function VinLiveScanner({ vinFromBarcode }: VinLiveScannerProps): ReactNo
       } catch (error) {
         log.debug('The scanner did not stop cleanly.', { error });
       }
-      if (mounted.current && navigator.currentRoute.id === route.id) navigator.pop(vin);
+      if (mounted.current && navigator.currentRoute.id === route.id) navigator.pop(result);
     },
     [navigator, route.id],
   );
@@ -102,14 +154,14 @@ export function VinLiveScanner({ vinFromBarcode }: VinLiveScannerProps): ReactNo
     (capture: BarcodeCapture): void => {
       if (handled.current) return;
       for (const barcode of capture.barcodes) {
-        const vin = vinFromBarcode(barcode);
-        if (vin) {
-          void accept(controller, vin);
+        const result = resultOf(barcode);
+        if (result) {
+          void accept(controller, result);
           return;
         }
       }
     },
-    [accept, controller, vinFromBarcode],
+    [accept, controller, resultOf],
   );
 
   const toggleTorch = async (): Promise<void> => {
@@ -131,7 +183,7 @@ export function VinLiveScanner({ vinFromBarcode }: VinLiveScannerProps): ReactNo
 
   return (
     <Box
-      data-testid="vin-live-scanner"
+      data-testid={testId}
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}
     >
       <AppBar sx={{ bgcolor: '#000' }}>
@@ -145,7 +197,7 @@ export function VinLiveScanner({ vinFromBarcode }: VinLiveScannerProps): ReactNo
             <CloseIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 800, ml: 1 }}>
-            {bvText('SCAN VIN', 'ESCANEAR VIN')}
+            {title}
           </Typography>
           <Tooltip title={bvText('Flashlight', 'Linterna')}>
             <IconButton
@@ -162,9 +214,9 @@ export function VinLiveScanner({ vinFromBarcode }: VinLiveScannerProps): ReactNo
       <Box sx={{ position: 'relative', flex: 1 }}>
         <BarcodeScannerView
           controller={controller}
-          scanWindow={vinScanWindow}
+          scanWindow={scanWindow}
           onDetect={onDetect}
-          overlay={(layout) => <ScannerOverlay layout={layout} />}
+          overlay={overlay}
         />
       </Box>
     </Box>
@@ -181,20 +233,7 @@ function ScannerOverlay({ layout }: ScannerOverlayProps): ReactNode {
   return (
     <>
       {window ? (
-        <Box
-          data-testid="vin-scan-frame"
-          sx={{
-            position: 'absolute',
-            left: window.left,
-            top: window.top,
-            width: window.width,
-            height: window.height,
-            border: `3px solid ${brivantoColors.accentBright}`,
-            borderRadius: '14px',
-            boxSizing: 'border-box',
-            pointerEvents: 'none',
-          }}
-        />
+        <ScanFrame window={window} color={brivantoColors.accentBright} testId="vin-scan-frame" />
       ) : null}
       <Box
         sx={{
@@ -227,5 +266,31 @@ function ScannerOverlay({ layout }: ScannerOverlayProps): ReactNode {
         </Typography>
       </Box>
     </>
+  );
+}
+
+export interface ScanFrameProps {
+  readonly window: ScanRect;
+  readonly color: string;
+  readonly testId: string;
+}
+
+/** The rounded frame drawn on the scan window; touches go through it. */
+export function ScanFrame({ window, color, testId }: ScanFrameProps): ReactNode {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        left: window.left,
+        top: window.top,
+        width: window.width,
+        height: window.height,
+        border: `3px solid ${color}`,
+        borderRadius: '14px',
+        boxSizing: 'border-box',
+        pointerEvents: 'none',
+      }}
+    />
   );
 }

@@ -44,6 +44,10 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** A scanner over the device's rear camera (getUserMedia) and the ZXing WebAssembly reader. */
 export class CameraBarcodeScannerController implements BarcodeScannerController {
   private readonly _listeners = new Set<DetectListener>();
@@ -146,12 +150,17 @@ export class CameraBarcodeScannerController implements BarcodeScannerController 
   }
 
   private async _readLoop(generation: number, read: FrameReader): Promise<void> {
+    const interval = this.options.detectionIntervalMs ?? 0;
+    let lastRead = -Infinity;
     while (generation === this._generation) {
+      const wait = lastRead + interval - performance.now();
+      if (wait > 0) await delay(wait);
       await nextFrame();
       if (generation !== this._generation) return;
       const video = this._video;
       // The first frames after the camera opens can be empty: keep trying.
       if (!video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
+      lastRead = performance.now();
       try {
         const barcodes = await this._readOnce(video, read);
         if (generation !== this._generation) return;

@@ -31,6 +31,11 @@ export interface ViewSize {
 export interface BarcodeScannerOptions {
   /** Only these formats are reported. */
   readonly formats: readonly BarcodeFormat[];
+  /**
+   * At most one frame is read, and so one detection reported, in this many milliseconds; absent,
+   * every frame the camera shows is read.
+   */
+  readonly detectionIntervalMs?: number;
 }
 
 /** Where the camera's picture goes: the view's video element, shown scaled to cover the view. */

@@ -1,17 +1,15 @@
 import { createLogger } from '../logger/logger.ts';
+import { captureFromCamera } from './camera_capture.ts';
 import type { ImagePickOptions, ImagePicker, PickedImage } from './types.ts';
 
 const log = createLogger('ImagePicker');
 
 /** Asks the browser for one file through a file input; null when the person closes the chooser. */
-function chooseFile(options: ImagePickOptions): Promise<File | null> {
+function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (options.source === 'camera') {
-      input.capture = options.preferredCameraDevice === 'front' ? 'user' : 'environment';
-    }
     input.style.display = 'none';
     const finish = (file: File | null): void => {
       input.remove();
@@ -86,12 +84,14 @@ async function prepared(file: File, options: ImagePickOptions): Promise<PickedIm
 }
 
 /**
- * The browser's file chooser as the phone's picker: the photo library, or on phones the camera app
- * through the chooser's capture hint.
+ * The phone's picker in the browser: the live camera in an overlay of its own for new photos (a
+ * file chooser's capture hint would let the person pick an old picture instead), the browser's file
+ * chooser for the photo library.
  */
 export const browserImagePicker = {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
-    const file = await chooseFile(options);
+    if (options.source === 'camera') return captureFromCamera(options);
+    const file = await chooseFile();
     if (file === null) return null;
     return prepared(file, options);
   },

@@ -27,3 +27,10 @@ export interface ImagePicker {
   /** The chosen picture, or null when the person cancelled. Fails only when the device does. */
   pickImage(options: ImagePickOptions): Promise<PickedImage | null>;
 }
+
+/** The failure of a camera pick on a device without a usable camera. */
+export const cameraUnavailableMessage = 'The camera is not available on this device.';
+/** The failure of a camera pick when the person or the browser refused the camera. */
+export const cameraPermissionDeniedMessage = 'Permission to use the camera was denied.';
+/** The failure of a camera pick when the picture could not be made from the camera's frame. */
+export const photoFailedMessage = 'The photo could not be taken.';
