@@ -2,6 +2,7 @@ import type { FunctionRegistry } from '../src/functions/types.ts';
 import { brivantoAssist } from './brivanto-assist.ts';
 import { decodeVin } from './decode-vin.ts';
 import { pushNotifications } from './push-notifications.ts';
+import { requestAccount } from './request-account.ts';
 import { requestPasswordReset } from './request-password-reset.ts';
 import { sendJobDocument } from './send-job-document.ts';
 import { sendSms } from './send-sms.ts';
@@ -13,6 +14,7 @@ export const functions: FunctionRegistry = {
   'brivanto-assist': brivantoAssist,
   'decode-vin': decodeVin,
   'push-notifications': pushNotifications,
+  'request-account': requestAccount,
   'request-password-reset': requestPasswordReset,
   'send-job-document': sendJobDocument,
   'send-sms': sendSms,

@@ -6,6 +6,33 @@ import { BackendClient } from './backend_client.ts';
 const log = createLogger('AccountAuth');
 
 const resetNotSubmittedMessage = 'Unable to submit request.';
+const accountRequestFailedMessage = 'Request failed.';
+
+/** A live photo of an account application: its file name and its bytes in Base64. */
+export interface ApplicationPhoto {
+  readonly name: string;
+  readonly base64: string;
+}
+
+/** The body of an account application, in the order the server reads it. */
+export interface AccountApplication {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly companyName: string;
+  readonly address: string;
+  readonly unit: string;
+  readonly city: string;
+  readonly state: string;
+  readonly zipCode: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly confirmEmail: string;
+  readonly termsInitials: string;
+  readonly termsVersion: string;
+  readonly idPhoto: ApplicationPhoto | null;
+  readonly licensePhoto: ApplicationPhoto | null;
+  readonly facePhoto: ApplicationPhoto | null;
+}
 
 /** The part of the backend client the account calls need. */
 export type AccountBackend = Pick<BackendClient, 'client' | 'currentSession'>;
@@ -83,5 +110,21 @@ export class AccountAuthService {
         : null;
     log.warn('The password-reset request was not taken.', { error, reason });
     throw new Error(reason ?? resetNotSubmittedMessage);
+  }
+
+  /**
+   * Files an account application for the administrators ("request-account"); no session is needed.
+   * Fails with the backend's own reason, or "Request failed." when it gives none; a call that got no
+   * answer fails with the network's error.
+   */
+  async requestAccount(application: AccountApplication): Promise<void> {
+    const { error } = await this._backend.client.functions.invoke('request-account', {
+      body: { ...application },
+    });
+    if (!error) return;
+    if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
+      throw new Error((await refusalText(error)) ?? accountRequestFailedMessage);
+    }
+    throw error;
   }
 }
