@@ -6,6 +6,7 @@ import { requestAccount } from './request-account.ts';
 import { requestPasswordReset } from './request-password-reset.ts';
 import { sendJobDocument } from './send-job-document.ts';
 import { sendSms } from './send-sms.ts';
+import { sendUserDocument } from './send-user-document.ts';
 import { settingsChange } from './settings-change.ts';
 import { stripeVinPurchaseCheckout } from './stripe-vin-purchase-checkout.ts';
 
@@ -18,6 +19,7 @@ export const functions: FunctionRegistry = {
   'request-password-reset': requestPasswordReset,
   'send-job-document': sendJobDocument,
   'send-sms': sendSms,
+  'send-user-document': sendUserDocument,
   'settings-change': settingsChange,
   'stripe-vin-purchase-checkout': stripeVinPurchaseCheckout,
 };

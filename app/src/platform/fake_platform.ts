@@ -3,7 +3,9 @@ import { FakeAlertSound } from './alert_sound/fake_alert_sound.ts';
 import { FakeAutofill } from './autofill/fake_autofill.ts';
 import { FakeBarcodeScanner } from './barcode_scanner/fake_barcode_scanner.ts';
 import { FakeLocalAuthentication } from './biometrics/fake_local_authentication.ts';
+import { FakeCanvasRender } from './canvas_render/fake_canvas_render.ts';
 import { FakeClock } from './clock/fake_clock.ts';
+import { FakeFilePicker } from './file_picker/fake_file_picker.ts';
 import { FakeImagePicker } from './image_picker/fake_image_picker.ts';
 import { FakeHaptics } from './haptics/fake_haptics.ts';
 import { FakeLifecycle } from './lifecycle/fake_lifecycle.ts';
@@ -36,6 +38,8 @@ export interface FakePlatform extends PlatformServices {
   readonly biometrics: FakeLocalAuthentication;
   readonly autofill: FakeAutofill;
   readonly imagePicker: FakeImagePicker;
+  readonly filePicker: FakeFilePicker;
+  readonly canvasRender: FakeCanvasRender;
 }
 
 /** Installs a fresh set of doubles and hands them back for the test to drive and inspect. */
@@ -58,6 +62,8 @@ export function installFakePlatform(): FakePlatform {
     biometrics: new FakeLocalAuthentication(),
     autofill: new FakeAutofill(),
     imagePicker: new FakeImagePicker(),
+    filePicker: new FakeFilePicker(),
+    canvasRender: new FakeCanvasRender(),
   } satisfies FakePlatform;
   installPlatform(fakes);
   return fakes;

@@ -6,6 +6,10 @@ import { WebAudioAlertSound } from './alert_sound/web_audio_alert_sound.ts';
 import type { AlertSound } from './alert_sound/types.ts';
 import type { LocalAuthentication } from './biometrics/types.ts';
 import { WebAuthnLocalAuthentication } from './biometrics/webauthn_local_authentication.ts';
+import { browserCanvasRender } from './canvas_render/browser_canvas_render.ts';
+import type { CanvasRender } from './canvas_render/types.ts';
+import { browserFilePicker } from './file_picker/browser_file_picker.ts';
+import type { FilePicker } from './file_picker/types.ts';
 import { cameraBarcodeScanner } from './barcode_scanner/camera_barcode_scanner.ts';
 import type { BarcodeScanner } from './barcode_scanner/types.ts';
 import { BrowserClock } from './clock/browser_clock.ts';
@@ -52,6 +56,8 @@ export interface PlatformServices {
   readonly biometrics: LocalAuthentication;
   readonly autofill: Autofill;
   readonly imagePicker: ImagePicker;
+  readonly filePicker: FilePicker;
+  readonly canvasRender: CanvasRender;
 }
 
 type Factories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -75,6 +81,8 @@ const browserFactories = {
   biometrics: () => new WebAuthnLocalAuthentication(() => get('preferences')),
   autofill: () => credentialManagementAutofill,
   imagePicker: () => browserImagePicker,
+  filePicker: () => browserFilePicker,
+  canvasRender: () => browserCanvasRender,
 } satisfies Factories;
 
 let made: Partial<Record<keyof PlatformServices, unknown>> = {};
@@ -136,6 +144,12 @@ export const platform: PlatformServices = {
   },
   get imagePicker() {
     return get('imagePicker');
+  },
+  get filePicker() {
+    return get('filePicker');
+  },
+  get canvasRender() {
+    return get('canvasRender');
   },
 };
 
