@@ -50,6 +50,9 @@ export const SettingsScreen = lazyScreen(async () => ({
 export const TemporaryPasswordScreen = lazyScreen(async () => ({
   default: (await import('./screens/temporary_password_screen.tsx')).TemporaryPasswordScreen,
 }));
+export const DataBackupScreen = lazyScreen(async () => ({
+  default: (await import('./screens/data_backup_screen.tsx')).DataBackupScreen,
+}));
 export const DeletedFilesScreen = lazyScreen(async () => ({
   default: (await import('./screens/deleted_files_screen.tsx')).DeletedFilesScreen,
 }));

@@ -16,6 +16,7 @@ import { FakePdfPreview } from './pdf_preview/fake_pdf_preview.ts';
 import { installPlatform, type PlatformServices } from './platform.ts';
 import { MemoryPreferences } from './preferences/memory_preferences.ts';
 import { MemorySecureStorage } from './secure_storage/memory_secure_storage.ts';
+import { FakeSaveFileDialog } from './save_file/fake_save_file.ts';
 import { FakeShareSheet } from './share_sheet/fake_share_sheet.ts';
 import { FakeUrlLauncher } from './url_launcher/fake_url_launcher.ts';
 
@@ -40,6 +41,7 @@ export interface FakePlatform extends PlatformServices {
   readonly imagePicker: FakeImagePicker;
   readonly filePicker: FakeFilePicker;
   readonly canvasRender: FakeCanvasRender;
+  readonly saveFile: FakeSaveFileDialog;
 }
 
 /** Installs a fresh set of doubles and hands them back for the test to drive and inspect. */
@@ -64,6 +66,7 @@ export function installFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     filePicker: new FakeFilePicker(),
     canvasRender: new FakeCanvasRender(),
+    saveFile: new FakeSaveFileDialog(),
   } satisfies FakePlatform;
   installPlatform(fakes);
   return fakes;

@@ -31,6 +31,8 @@ import type { PdfPreview } from './pdf_preview/types.ts';
 import { LocalStoragePreferences } from './preferences/local_storage_preferences.ts';
 import type { Preferences } from './preferences/types.ts';
 import type { SecureStorage } from './secure_storage/types.ts';
+import { browserSaveFileDialog } from './save_file/browser_save_file.ts';
+import type { SaveFileDialog } from './save_file/types.ts';
 import { browserShareSheet } from './share_sheet/browser_share_sheet.ts';
 import type { ShareSheet } from './share_sheet/types.ts';
 import { WebCryptoSecureStorage } from './secure_storage/web_crypto_secure_storage.ts';
@@ -58,6 +60,7 @@ export interface PlatformServices {
   readonly imagePicker: ImagePicker;
   readonly filePicker: FilePicker;
   readonly canvasRender: CanvasRender;
+  readonly saveFile: SaveFileDialog;
 }
 
 type Factories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -83,6 +86,7 @@ const browserFactories = {
   imagePicker: () => browserImagePicker,
   filePicker: () => browserFilePicker,
   canvasRender: () => browserCanvasRender,
+  saveFile: () => browserSaveFileDialog,
 } satisfies Factories;
 
 let made: Partial<Record<keyof PlatformServices, unknown>> = {};
@@ -150,6 +154,9 @@ export const platform: PlatformServices = {
   },
   get canvasRender() {
     return get('canvasRender');
+  },
+  get saveFile() {
+    return get('saveFile');
   },
 };
 

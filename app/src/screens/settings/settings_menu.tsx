@@ -23,6 +23,7 @@ import {
   AdminAccountsScreen,
   AdminInstallationRequestsScreen,
   AdminVendorRatingsScreen,
+  DataBackupScreen,
   DeletedFilesScreen,
 } from '../../lazy_screens.ts';
 import { useListenable } from '../../platform/listenable/use_listenable.ts';
@@ -132,7 +133,7 @@ export function settingsMenuItems(administrator: boolean): MenuItem[] {
         'Descarga registros comerciales en CSV para Excel o software contable',
       ),
       icon: BackupIcon,
-      target: comingScreen(bvText('DATA BACKUP & EXPORT', 'COPIA Y EXPORTACIÓN DE DATOS')),
+      target: () => <DataBackupScreen />,
     },
     {
       key: 'deleted-files',
