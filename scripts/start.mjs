@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the app for this machine's backend, and run the backend
 // (embedded database, the app served from it) in this one process tree.
+import fs from 'node:fs';
 import path from 'node:path';
 import { bin, buildApp, clientConfig, ensureDependencies, root, run } from './lib.mjs';
 
@@ -16,5 +17,9 @@ if (env.PUBLIC_URL === undefined) delete env.PUBLIC_URL;
 const config = clientConfig(env);
 const outDir = path.join(root, 'app', 'dist');
 await buildApp({ ...config, outDir, env });
+// The data folder holds password and token hashes and every job: readable by this user only, and
+// so is everything the server creates in it.
+fs.mkdirSync(env.DATA_DIR, { recursive: true, mode: 0o700 });
+process.umask(0o077);
 const code = await run(bin('tsx'), ['server/src/main.ts'], { env: { ...env, APP_DIR: outDir } });
 process.exit(code);

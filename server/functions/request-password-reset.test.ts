@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { callFunction, type FunctionAnswer } from '../test/function_calls.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
@@ -8,6 +8,10 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => server?.close());
+// Every request of these tests comes from 127.0.0.1: each test starts with the limits' slate clean.
+beforeEach(async () => {
+  await server.db.admin((sql) => sql.query('delete from public.password_reset_attempts'));
+});
 
 function call(client: SupabaseClient, body: unknown): Promise<FunctionAnswer> {
   return callFunction(client, 'request-password-reset', body);
@@ -48,7 +52,8 @@ describe('request-password-reset', () => {
       },
     ]);
 
-    // Asking again while the request is open refreshes it rather than piling up new ones.
+    // Asking again while the request is open answers the same and leaves it as it is: nobody can
+    // rewrite the callback phone of someone else's request.
     expect(
       await call(server.anonClient(), { email: 'tech.one@example.test', phone: '512.555.0199' }),
     ).toEqual({
@@ -59,11 +64,44 @@ describe('request-password-reset', () => {
       {
         user_id: user.id,
         email: 'tech.one@example.test',
-        phone: '(512) 555-0199',
+        phone: '(512) 555-0100',
         status: 'pending',
-        request_count: 2,
+        request_count: 1,
       },
     ]);
+  });
+
+  const limited = { status: 429, body: { error: 'Too many password reset requests. Try again later.' } };
+
+  test('per e-mail address: three an hour, with or without an account behind it', async () => {
+    await server.createUser({ email: 'tech.limit@example.test' });
+    for (const email of ['tech.limit@example.test', 'nobody.limit@example.test']) {
+      for (let i = 0; i < 3; i++) {
+        expect(await call(server.anonClient(), { email, phone: '(512) 555-0100' })).toEqual({
+          status: 200,
+          body: { ok: true },
+        });
+      }
+      expect(await call(server.anonClient(), { email, phone: '(512) 555-0100' })).toEqual(limited);
+    }
+    // An hour later the address may ask again.
+    await server.db.admin((sql) =>
+      sql.query("update public.password_reset_attempts set created_at = now() - interval '61 minutes'"),
+    );
+    expect(
+      await call(server.anonClient(), { email: 'tech.limit@example.test', phone: '(512) 555-0100' }),
+    ).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  test('per client address: ten an hour over all e-mail addresses', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect(
+        await call(server.anonClient(), { email: `guess${i}@example.test`, phone: '(512) 555-0100' }),
+      ).toEqual({ status: 200, body: { ok: true } });
+    }
+    expect(
+      await call(server.anonClient(), { email: 'guess-next@example.test', phone: '(512) 555-0100' }),
+    ).toEqual(limited);
   });
 
   test('answers an address without an account exactly as one with, and queues nothing', async () => {

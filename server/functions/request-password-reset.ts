@@ -1,7 +1,8 @@
 // "request-password-reset": files a password-reset request from the sign-in screen for the
 // administrators. No session is needed. The answer is the same whether or not an account has the
 // address, so the function cannot be used to find out who has an account; asking again while a
-// request is open only refreshes it.
+// request is open leaves that request as it is (nobody else can change its callback phone). Requests
+// are limited per client address and per e-mail address.
 import type { FunctionHandler } from '../src/functions/types.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -40,13 +41,16 @@ export const requestPasswordReset: FunctionHandler = async (req, ctx) => {
   const number = typeof phone === 'string' ? formattedUsPhone(phone.trim()) : null;
   if (!number) return refuse(400, 'Enter a complete 10-digit phone number.');
 
-  const { error } = await ctx.supabase.rpc('queue_password_reset_request', {
+  const client = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() ?? '';
+  const { data, error } = await ctx.supabase.rpc('request_password_reset', {
     p_email: address,
     p_phone: number,
+    p_address: client,
   });
   if (error) {
     console.error('request-password-reset: the request could not be queued', error.message);
     return refuse(500, 'The request could not be recorded. Try again later.');
   }
+  if (data === 'limited') return refuse(429, 'Too many password reset requests. Try again later.');
   return Response.json({ ok: true }, { headers: { 'Cache-Control': 'no-store' } });
 };

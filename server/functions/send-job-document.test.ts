@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { callFunction, runAdminScript, type FunctionAnswer } from '../test/function_calls.ts';
 import { startTestServer, type TestServer, type TestUser } from '../test/harness.ts';
 import { DEFAULT_SENDER, MAX_PDF_BYTES } from './send-job-document.ts';
+import { SEND_LIMITS } from './_shared/send_log.ts';
 
 let server: TestServer;
 let alice: TestUser;
@@ -21,10 +22,21 @@ beforeAll(async () => {
       { onConflict: 'owner_user_id' },
     );
   if (error) throw new Error(error.message);
+  await saveJobs(alice, ['BVI-250314-00007', 'Q 1/2', 'BVI-LIST-1', 'BVI-RETRY-1', 'BVI-CAP-1']);
 });
 afterAll(async () => server?.close());
 
-const pdf = new TextEncoder().encode('%PDF-1.3\n% a tiny stand-in\n%%EOF\n');
+/** Documents are sent only for the caller's own saved jobs. */
+async function saveJobs(user: TestUser, numbers: string[]): Promise<void> {
+  const { error } = await server
+    .serviceClient()
+    .from('jobs')
+    .insert(numbers.map((n) => ({ owner_user_id: user.id, document_number: n, job_group_id: n })));
+  if (error) throw new Error(error.message);
+}
+
+// Header, cross-reference pointer and end marker, as every PDF writer leaves them.
+const pdf = new TextEncoder().encode('%PDF-1.3\n% a tiny stand-in\nstartxref\n9\n%%EOF\n');
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
 const request = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -120,7 +132,12 @@ describe('send-job-document refuses', () => {
     [
       'a picture in place of the PDF',
       { pdfBase64: base64(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])) },
-      'The attachment is not a PDF document.',
+      'The attachment is not a well-formed PDF document.',
+    ],
+    [
+      'bytes that only begin like a PDF',
+      { pdfBase64: base64(new TextEncoder().encode('%PDF-<html><script>alert(1)</script>')) },
+      'The attachment is not a well-formed PDF document.',
     ],
   ])('%s', async (_case, overrides, message) => {
     const before = (await outbox()).length;
@@ -179,6 +196,61 @@ describe('send-job-document queues', () => {
       subject: 'Quote Q 1/2 from Acme Lock & Key',
       file_name: 'Quote_Q_1_2.pdf',
     });
+  });
+});
+
+describe('send-job-document guards the sender', () => {
+  test("another user's document number is refused and nothing is queued", async () => {
+    const bob = await server.createUser();
+    await saveJobs(bob, ['BVI-BOB-1']);
+    const before = (await outbox()).length;
+    expect(await send(alice.client, request({ documentNumber: 'BVI-BOB-1' }))).toEqual({
+      status: 404,
+      body: { error: 'The document number is not one of your saved jobs.' },
+    });
+    expect(await outbox()).toHaveLength(before);
+  });
+
+  test('a retry of one revision answers the earlier result; a new revision or address sends again', async () => {
+    const first = await send(alice.client, request({ documentNumber: 'BVI-RETRY-1', revision: 1 }));
+    expect(first.status).toBe(200);
+    const before = (await outbox()).length;
+    expect(await send(alice.client, request({ documentNumber: 'BVI-RETRY-1', revision: 1 }))).toEqual(first);
+    expect(await outbox()).toHaveLength(before);
+
+    const revised = await send(alice.client, request({ documentNumber: 'BVI-RETRY-1', revision: 2 }));
+    const corrected = await send(
+      alice.client,
+      request({ documentNumber: 'BVI-RETRY-1', revision: 1, recipient: 'jane.doe@example.test' }),
+    );
+    for (const answer of [revised, corrected]) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).not.toEqual(first.body);
+    }
+    expect(await outbox()).toHaveLength(before + 2);
+  });
+
+  test.each([
+    ['hour', 0, SEND_LIMITS.perHour],
+    ['day', 2 * 3600, SEND_LIMITS.perDay],
+  ] as const)('sends are capped per %s with a 429', async (window, ageSeconds, count) => {
+    const carol = await server.createUser();
+    await saveJobs(carol, ['BVI-CAP-1']);
+    await server.db.admin((sql) =>
+      sql.query(
+        `insert into public.function_sends (owner_user_id, function_name, created_at)
+         select $1, 'send-job-document', now() - make_interval(secs => $2) from generate_series(1, $3)`,
+        [carol.id, ageSeconds, count],
+      ),
+    );
+    const before = (await outbox()).length;
+    expect(await send(carol.client, request({ documentNumber: 'BVI-CAP-1' }))).toEqual({
+      status: 429,
+      body: {
+        error: `You have sent ${count} documents in the last ${window}, the most allowed. Try again later.`,
+      },
+    });
+    expect(await outbox()).toHaveLength(before);
   });
 });
 

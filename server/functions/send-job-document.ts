@@ -1,9 +1,12 @@
 // "send-job-document": e-mails the PDF of a quote or invoice to the customer. Only a signed-in user
-// may send; the message goes out from the service's own fixed sender, with the business's address as
-// Reply-To, and is written to the e-mail outbox with the PDF attached.
+// may send, and only a document of one of their own saved jobs; the message goes out from the
+// service's own fixed sender, with the business's address as Reply-To, and is written to the e-mail
+// outbox with the PDF attached. A retry of the same record's revision to the same address answers
+// the earlier result without sending again, and each user's sends are capped per hour and per day.
 import type { FunctionContext, FunctionHandler } from '../src/functions/types.ts';
 import { InvalidMessageError, parseMailbox } from '../src/outbox/address.ts';
 import { queueEmail } from '../src/outbox/queue.ts';
+import { claimSend, finishSend, limitMessage, releaseSend, sendKey } from './_shared/send_log.ts';
 
 /** The attachment's limit, decoded: ample for a job document with photos, and within mail limits. */
 export const MAX_PDF_BYTES = 10 * 1024 * 1024;
@@ -19,6 +22,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 const CONTROL_RUNS = /[\u0000-\u001f\u007f]+/g;
 
 interface DocumentRequest {
+  /** The send log's key for this record, revision and recipient; null when no record is named. */
+  sendKey: string | null;
   recipient: string;
   replyTo: string | null;
   documentNumber: string;
@@ -58,6 +63,20 @@ function decodeBase64(text: string): Uint8Array | null {
 }
 
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+/** How far from the end a PDF's trailer may start (writers leave a little whitespace after it). */
+const TRAILER_WINDOW = 2048;
+
+/**
+ * A PDF as writers produce it: the "%PDF-1.x" header, and at the end the cross-reference pointer
+ * ("startxref", its offset) and "%%EOF". Bytes that merely begin with "%PDF-" are refused.
+ */
+function wellFormedPdf(pdf: Uint8Array): boolean {
+  if (!PDF_SIGNATURE.every((b, i) => pdf[i] === b)) return false;
+  const head = new TextDecoder('latin1').decode(pdf.subarray(0, 16));
+  if (!/^%PDF-\d\.\d/.test(head)) return false;
+  const tail = new TextDecoder('latin1').decode(pdf.subarray(Math.max(0, pdf.length - TRAILER_WINDOW)));
+  return /startxref\s+\d+\s+%%EOF\s*$/.test(tail);
+}
 
 /** The request's fields, or the sentence that says what is wrong with them. */
 function parseRequest(body: unknown): DocumentRequest | { status: number; error: string } {
@@ -107,9 +126,10 @@ function parseRequest(body: unknown): DocumentRequest | { status: number; error:
     return { status: 413, error: `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MB.` };
   const pdf = decodeBase64(pdfBase64);
   if (!pdf) return bad('The PDF must be sent as standard base64.');
-  if (!PDF_SIGNATURE.every((b, i) => pdf[i] === b)) return bad('The attachment is not a PDF document.');
+  if (!wellFormedPdf(pdf)) return bad('The attachment is not a well-formed PDF document.');
 
   return {
+    sendKey: sendKey(recordId, revision, documentNumber, to),
     recipient: to,
     replyTo: reply,
     documentNumber,
@@ -138,6 +158,18 @@ async function companyName(ctx: FunctionContext, userId: string): Promise<string
     typeof profile === 'object' && profile !== null ? (profile as Record<string, unknown>).companyName : '';
   if (typeof name !== 'string') return '';
   return name.replace(CONTROL_RUNS, ' ').trim().slice(0, 200);
+}
+
+/** Whether the document number is one of the caller's own saved jobs. */
+async function ownsDocument(ctx: FunctionContext, userId: string, documentNumber: string): Promise<boolean> {
+  const { data, error } = await ctx.supabase
+    .from('jobs')
+    .select('id')
+    .eq('owner_user_id', userId)
+    .eq('document_number', documentNumber)
+    .limit(1);
+  if (error) throw new Error(`The job could not be read: ${error.message}`);
+  return (data ?? []).length > 0;
 }
 
 function messageText(request: DocumentRequest, company: string): string {
@@ -185,10 +217,19 @@ export const sendJobDocument: FunctionHandler = async (req, ctx) => {
   const from = sender(ctx);
   if (!from) return refuse(500, 'The document e-mail sender is not set up correctly.');
 
+  if (!(await ownsDocument(ctx, userId, request.documentNumber)))
+    return refuse(404, 'The document number is not one of your saved jobs.');
+
+  const claim = await claimSend(ctx.supabase, userId, 'send-job-document', request.sendKey);
+  if (claim.state === 'sent') return Response.json(claim.result);
+  if (claim.state === 'in_progress') return refuse(409, 'This document is already being sent.');
+  if (claim.state === 'limited') return refuse(429, limitMessage('documents', claim.window));
+
   const company = await companyName(ctx, userId);
   const subject = `${request.kind} ${request.documentNumber}${company ? ` from ${company}` : ''}`;
+  let emailId: string;
   try {
-    const emailId = await queueEmail(ctx.supabase, {
+    emailId = await queueEmail(ctx.supabase, {
       from,
       to: request.recipient,
       replyTo: request.replyTo,
@@ -203,10 +244,18 @@ export const sendJobDocument: FunctionHandler = async (req, ctx) => {
         },
       ],
     });
-    return Response.json({ ok: true, emailId });
   } catch (e) {
+    await releaseSend(ctx.supabase, claim.id);
     if (e instanceof InvalidMessageError) return refuse(400, e.message);
     console.error('send-job-document: the e-mail could not be queued', e instanceof Error ? e.message : e);
     return refuse(500, 'The e-mail could not be queued.');
   }
+  const result = { ok: true, emailId };
+  try {
+    await finishSend(ctx.supabase, claim.id, result);
+  } catch (e) {
+    // The e-mail is queued: say so, even if its retries cannot be answered from the log.
+    console.error('send-job-document: the send log could not be written', e instanceof Error ? e.message : e);
+  }
+  return Response.json(result);
 };

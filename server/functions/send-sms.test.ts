@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { callFunction, runAdminScript, type FunctionAnswer } from '../test/function_calls.ts';
 import { startTestServer, type TestServer, type TestUser } from '../test/harness.ts';
 import { MAX_SMS_TEXT_LENGTH } from './send-sms.ts';
+import { SEND_LIMITS } from './_shared/send_log.ts';
 
 let server: TestServer;
 let alice: TestUser;
@@ -157,5 +158,40 @@ describe('sending', () => {
       .rpc('record_sms_consent', { p_owner_user_id: alice.id, p_phone: '(512) 555-0177' });
     expect(anon.error?.code).toBe('42501');
     expect((await send(alice.client, message('(512) 555-0177'))).status).toBe(403);
+  });
+});
+
+describe('retries and caps', () => {
+  test('a retry of one record and revision answers the earlier result; without a revision it sends', async () => {
+    const user = await server.createUser();
+    await recordConsent(user.id, '(512) 555-0142');
+    const first = await send(user.client, { ...message('(512) 555-0142'), revision: 3 });
+    expect(first).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await send(user.client, { ...message('512-555-0142'), revision: 3 })).toEqual(first);
+    expect(await outboxFor(user.id)).toHaveLength(1);
+
+    // Callers that send no revision keep sending each time.
+    await send(user.client, message('(512) 555-0142'));
+    await send(user.client, message('(512) 555-0142'));
+    expect(await outboxFor(user.id)).toHaveLength(3);
+  });
+
+  test('texts are capped per user per hour with a 429', async () => {
+    const user = await server.createUser();
+    await recordConsent(user.id, '(512) 555-0143');
+    await server.db.admin((sql) =>
+      sql.query(
+        `insert into public.function_sends (owner_user_id, function_name)
+         select $1, 'send-sms' from generate_series(1, $2)`,
+        [user.id, SEND_LIMITS.perHour],
+      ),
+    );
+    expect(await send(user.client, message('(512) 555-0143'))).toEqual({
+      status: 429,
+      body: {
+        message: `You have sent ${SEND_LIMITS.perHour} text messages in the last hour, the most allowed. Try again later.`,
+      },
+    });
+    expect(await outboxFor(user.id)).toHaveLength(0);
   });
 });

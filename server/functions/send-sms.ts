@@ -1,8 +1,11 @@
 // "send-sms": texts a customer that a quote or invoice is ready. Only a signed-in user may send, and
 // only to a number whose consent is on record in that user's own `user_app_data.sms_authorizations`.
-// The message goes to the SMS outbox; its row id stands in for the provider's message id.
+// The message goes to the SMS outbox; its row id stands in for the provider's message id. A retry of
+// the same record (`job_id`) and `revision` to the same number answers the earlier result without
+// texting again, and each user's texts are capped per hour and per day.
 import type { FunctionContext, FunctionHandler } from '../src/functions/types.ts';
 import { queueSms } from '../src/outbox/queue.ts';
+import { claimSend, finishSend, limitMessage, releaseSend, sendKey } from './_shared/send_log.ts';
 
 /** Ten concatenated SMS segments: what carriers deliver as one message. */
 export const MAX_SMS_TEXT_LENGTH = 1600;
@@ -13,6 +16,8 @@ interface SmsRequest {
   /** The ten digits of the US number, without the country code. */
   national: string;
   text: string;
+  /** The send log's key for this record, revision and number; null when either is not named. */
+  sendKey: string | null;
 }
 
 function refuse(status: number, message: string): Response {
@@ -34,7 +39,7 @@ function parseRequest(body: unknown): SmsRequest | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return 'The request body must be a JSON object.';
   const fields = body as Record<string, unknown>;
-  const { to, body: text, job_id: jobId, message_type: messageType } = fields;
+  const { to, body: text, job_id: jobId, message_type: messageType, revision } = fields;
   if (typeof to !== 'string' || to.trim() === '') return 'The phone number is required.';
   const national = nationalNumber(to);
   if (!PHONE_CHARACTERS.test(to) || national === null)
@@ -53,7 +58,13 @@ function parseRequest(body: unknown): SmsRequest | string {
     )
       return `The field ${name} must be a text of at most ${MAX_FIELD_LENGTH} characters.`;
   }
-  return { national, text };
+  if (
+    revision !== undefined &&
+    revision !== null &&
+    (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 0)
+  )
+    return 'The revision must be a whole number of at least 0.';
+  return { national, text, sendKey: sendKey(jobId, revision, national) };
 }
 
 /**
@@ -96,10 +107,28 @@ export const sendSms: FunctionHandler = async (req, ctx) => {
   if (!(await hasConsent(ctx, userId, request.national)))
     return refuse(403, 'SMS consent is required before texting this customer.');
 
-  const messageSid = await queueSms(ctx.supabase, {
-    to: `+1${request.national}`,
-    body: request.text,
-    ownerUserId: userId,
-  });
-  return Response.json({ ok: true, message_sid: messageSid });
+  const claim = await claimSend(ctx.supabase, userId, 'send-sms', request.sendKey);
+  if (claim.state === 'sent') return Response.json(claim.result);
+  if (claim.state === 'in_progress') return refuse(409, 'This text message is already being sent.');
+  if (claim.state === 'limited') return refuse(429, limitMessage('text messages', claim.window));
+
+  let messageSid: string;
+  try {
+    messageSid = await queueSms(ctx.supabase, {
+      to: `+1${request.national}`,
+      body: request.text,
+      ownerUserId: userId,
+    });
+  } catch (e) {
+    await releaseSend(ctx.supabase, claim.id);
+    throw e;
+  }
+  const result = { ok: true, message_sid: messageSid };
+  try {
+    await finishSend(ctx.supabase, claim.id, result);
+  } catch (e) {
+    // The text is queued: say so, even if its retries cannot be answered from the log.
+    console.error('send-sms: the send log could not be written', e instanceof Error ? e.message : e);
+  }
+  return Response.json(result);
 };

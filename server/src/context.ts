@@ -32,8 +32,11 @@ export interface Caller {
   email: string | null;
   /** The verified user access token, when there is one. */
   accessToken: string | null;
-  /** Set when a bearer JWT was sent but failed verification; the caller is then anon. */
-  tokenError: 'expired' | 'invalid' | null;
+  /**
+   * Set when a bearer JWT was sent but is refused: it failed verification, or its session has ended
+   * (signed out, or its refresh token was reused). The caller is then anon.
+   */
+  tokenError: 'expired' | 'invalid' | 'session_ended' | null;
   /** Which key the `apikey` header carried. */
   apiKey: 'publishable' | 'secret' | null;
 }

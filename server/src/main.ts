@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { loadSettings } from './settings.ts';
 import { startServer } from './server.ts';
 import { createLogger } from './log.ts';
@@ -5,6 +6,8 @@ import { resolveSecrets } from './secrets.ts';
 
 const log = createLogger('server');
 const settings = loadSettings();
+// Everything the server writes (database files, stored objects, keys) is for this user alone.
+process.umask(0o077);
 
 if (process.argv.includes('--print-client-config')) {
   // What the phone app is built with: this server's address and its publishable key (not a secret).
@@ -16,6 +19,16 @@ if (process.argv.includes('--print-client-config')) {
   process.exit(0);
 }
 
+fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+// A folder left open by an earlier version: its files (password and token hashes) are closed off too.
+try {
+  fs.chmodSync(settings.dataDir, 0o700);
+} catch (e) {
+  log.warn('The data folder could not be made readable by its owner only.', {
+    dataDir: settings.dataDir,
+    error: (e as Error).message,
+  });
+}
 const running = await startServer(settings, { log });
 log.info(`BRIVANTO backend listening at ${running.url}`);
 if (settings.appDir) log.info(`The app is served at ${running.url}/`);

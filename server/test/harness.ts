@@ -30,8 +30,9 @@ export interface TestServer extends RunningServer {
     userMetadata?: Record<string, unknown>;
   }): Promise<TestUser>;
   /**
-   * A signed-in caller known only by an access token this server signed (no account stands behind
-   * it), and a client that sends that token. `email` defaults to one made from the id.
+   * A signed-in caller known by an access token this server signed, for an account with no address
+   * or password and a session of its own, and a client that sends that token. `email` (only in the
+   * token) defaults to one made from the id.
    */
   tokenUser(options?: { email?: string; expiresIn?: number }): Promise<TokenUser>;
 }
@@ -132,12 +133,18 @@ export async function startTestServer(
     },
     async tokenUser(options = {}) {
       const id = crypto.randomUUID();
+      const sessionId = crypto.randomUUID();
+      // An account without an address or password, and a session: tokens of ended sessions are refused.
+      await db.admin(async (sql) => {
+        await sql.query('insert into auth.users (id) values ($1)', [id]);
+        await sql.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, id]);
+      });
       const token = await running.ctx.tokens.sign(
         {
           sub: id,
           role: 'authenticated',
           aud: 'authenticated',
-          session_id: crypto.randomUUID(),
+          session_id: sessionId,
           email: options.email ?? `${id}@example.test`,
         },
         options.expiresIn ?? 3600,

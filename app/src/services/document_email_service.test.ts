@@ -58,6 +58,11 @@ function recordRequests(answer: () => Response = () => Response.json({ ok: true 
 
 describe('DocumentEmailService.send', () => {
   test('hands the record PDF to the backend, which queues it for the customer', async () => {
+    // The backend sends only documents of the caller's own saved jobs.
+    await backend.query(
+      "insert into public.jobs (owner_user_id, document_number, document_type) values ($1, 'BVI-250307-00007', 'Invoice')",
+      [userId],
+    );
     await DocumentEmailService.instance.send(record({ email: '  Jane.Doe@Example.TEST ', revision: 1 }));
     const rows = await backend.query<{ to_address: string; reply_to: string; subject: string; pdf: string }>(
       `select e.to_address, e.reply_to, e.subject, a.content_base64 as pdf

@@ -134,7 +134,7 @@ describe('the answer', () => {
 });
 
 describe('sending', () => {
-  test('asks the server with the number as stored, the text, the job id and the document word', async () => {
+  test('asks the server with the number as stored, the text, the job id, the document word and the revision', async () => {
     const received: unknown[] = [];
     backend.replaceFunction('send-sms', async (request) => {
       received.push(await request.json());
@@ -147,6 +147,7 @@ describe('sending', () => {
         body: smsDocumentText(invoice, 'Acme Lock'),
         job_id: '1741960000000000',
         message_type: 'invoice',
+        revision: invoice.revision,
       },
     ]);
 

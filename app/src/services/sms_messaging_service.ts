@@ -11,7 +11,7 @@ const notSentMessage = 'SMS could not be sent.';
 
 type SmsRecord = Pick<
   JobRecord,
-  'id' | 'phone' | 'documentType' | 'documentNumber' | 'amount' | 'billingType'
+  'id' | 'phone' | 'documentType' | 'documentNumber' | 'amount' | 'billingType' | 'revision'
 >;
 
 /** "invoice" for an invoice in any letter case; every other document is called a quote. */
@@ -61,6 +61,8 @@ export class SmsMessagingService {
         body: smsDocumentText(record, ProfileStore.instance.companyName),
         job_id: record.id,
         message_type: documentWord(record),
+        // A retry of the same record and revision is answered from the server's log, not sent again.
+        revision: record.revision,
       },
     });
     if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {

@@ -53,6 +53,7 @@ describe('admin users API', () => {
     },
     { name: 'no e-mail', attrs: { password: 'secret-1' }, status: 400, code: 'validation_failed' },
     { name: 'a malformed e-mail', attrs: { email: 'not an email' }, status: 400, code: 'validation_failed' },
+    { name: 'an e-mail with ":;"', attrs: { email: 'xx:;x@x.x' }, status: 400, code: 'validation_failed' },
     {
       name: 'metadata that is not an object',
       attrs: { email: 'm@shop.test', user_metadata: [1] },

@@ -75,7 +75,19 @@ describe('password sign-in', () => {
       phone: '',
       app_metadata: { provider: 'email', providers: ['email'] },
       user_metadata: { name: 'Ann' },
-      identities: [],
+      identities: [
+        {
+          id: created.data.user!.id,
+          user_id: created.data.user!.id,
+          provider: 'email',
+          email: 'mixed.case@example.test',
+          identity_data: {
+            email: 'mixed.case@example.test',
+            email_verified: true,
+            sub: created.data.user!.id,
+          },
+        },
+      ],
       is_anonymous: false,
     });
     for (const field of [
@@ -301,6 +313,17 @@ describe('sign-out scopes', () => {
     expect((await user.client.auth.getSession()).data.session !== null).toBe(keptLocally);
     expect(await stillValid(mine)).toEqual({ getUser: self, refresh: self });
     expect(await stillValid(theirs)).toEqual({ getUser: other, refresh: other });
+  });
+
+  test.each([
+    ['a token that is no JWT of this server', 'not.a.token'],
+    ['no user token at all', null],
+  ])('refuses %s with 401, which the client counts as signed out', async (_case, token) => {
+    const res = await fetch(`${server.url}/auth/v1/logout`, {
+      method: 'POST',
+      headers: { apikey: server.publishableKey, authorization: `Bearer ${token ?? server.publishableKey}` },
+    });
+    expect(res.status).toBe(401);
   });
 
   test('answers 204 even when there is nothing left to end', async () => {

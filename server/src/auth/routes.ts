@@ -1,11 +1,13 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppEnv, ServerContext } from '../context.ts';
+import { clientAddress } from '../http/client_address.ts';
 import { authError } from '../http/errors.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json_depth.ts';
 import { isPgError, type Sql } from '../db/index.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { beginSignIn, forgetAttempt } from './rate-limit.ts';
+import { forgetSessions } from './session_cache.ts';
 import {
   endSessions,
   rotateRefreshToken,
@@ -56,6 +58,8 @@ const badJson = (c: Ctx, detail: string) =>
 async function readBody(c: Ctx): Promise<Body | Response> {
   const text = await c.req.text();
   if (!text.trim()) return {};
+  // Metadata is stored as jsonb: the database's parser runs out of stack on thousands of levels.
+  if (nestsDeeperThan(text)) return badJson(c, `nested deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -66,17 +70,6 @@ async function readBody(c: Ctx): Promise<Body | Response> {
   return isObject(value) ? value : badJson(c, 'expected a JSON object');
 }
 
-/** The peer of the socket; a forwarded-for header is not trusted. In-process calls have no socket. */
-function clientAddress(c: Ctx): string {
-  try {
-    const address = getConnInfo(c).remote.address;
-    if (address) return address.startsWith('::ffff:') ? address.slice(7) : address;
-  } catch {
-    // answered through ctx.fetch: no socket
-  }
-  return 'in-process';
-}
-
 interface SignedIn {
   userId: string;
   sessionId: string | null;
@@ -85,6 +78,7 @@ interface SignedIn {
 /** The signed-in caller of /user and /logout, or the hosted answer for a missing or bad token. */
 function signedIn(c: Ctx): SignedIn | Response {
   const caller = c.var.caller;
+  if (caller.tokenError === 'session_ended') return sessionNotFound(c);
   if (caller.tokenError === 'expired') {
     return authError(
       c,
@@ -209,6 +203,7 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
       const token = body.refresh_token;
       if (typeof token !== 'string' || !token) return refreshNotFound(c);
       const outcome = await ctx.db.admin((sql) => rotateRefreshToken(sql, token));
+      if (!outcome.ok) forgetSessions();
       if (!outcome.ok) return outcome.reason === 'banned' ? userBanned(c) : refreshNotFound(c);
       return c.json(await tokenPair(ctx, outcome.user, outcome.session, outcome.refreshToken));
     }
@@ -308,6 +303,7 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
       }
       return (await findUserById(sql, user.id)) ?? 'no_user';
     });
+    forgetSessions();
     if (updated === 'password_required') return temporaryPasswordKept(c);
     if (typeof updated === 'string') return lookupError(c, updated);
     return c.json(userJson(updated));
@@ -319,8 +315,13 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
       return invalid(c, 'Unsupported logout scope');
     }
     const who = signedIn(c);
-    // Whatever happens, the answer is 204: on a 5xx the client would keep a session the user ended.
-    if (!(who instanceof Response)) {
+    // A session already ended is a sign-out done; a token that is not one is refused as the hosted
+    // service does (the client counts a 401 as signed out). Nothing here answers 5xx: on a 5xx the
+    // client would keep a session the user ended.
+    if (who instanceof Response) {
+      return c.var.caller.tokenError === 'session_ended' ? c.body(null, 204) : who;
+    }
+    {
       try {
         await ctx.db.admin((sql) =>
           endSessions(sql, who.userId, isUuid(who.sessionId) ? who.sessionId : null, scope as LogoutScope),
@@ -329,6 +330,8 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
         log.error('sign-out failed', { error: (e as Error).message });
       }
     }
+    // Again once committed: a request in between may have seen the session still there.
+    forgetSessions();
     return c.body(null, 204);
   });
 
@@ -479,6 +482,7 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
       if (isPgError(e) && e.code === '23505') return emailExists(c);
       throw e;
     }
+    forgetSessions();
     if (result === 'not_found') return userNotFound(c);
     if (result === 'email_exists') return emailExists(c);
     return c.json(userJson(result));
@@ -518,6 +522,7 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
       }
       throw e;
     }
+    forgetSessions();
     return found ? c.json({}) : userNotFound(c);
   });
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import type { Sql } from '../db/index.ts';
+import { forgetSessions } from './session_cache.ts';
 import { appMetadata, findUserById, userJson, type UserRow } from './users.ts';
 
 /**
@@ -139,6 +140,7 @@ export async function rotateRefreshToken(sql: Sql, token: string): Promise<Refre
   if (!row) return { ok: false, reason: 'not_found' };
   if (row.revoked && !row.in_grace) {
     await sql.query('delete from auth.sessions where id = $1', [row.session_id]);
+    forgetSessions();
     return { ok: false, reason: 'not_found' };
   }
   const user = await findUserById(sql, row.user_id);
@@ -171,6 +173,7 @@ export async function endSessions(
   sessionId: string | null,
   scope: LogoutScope,
 ): Promise<void> {
+  forgetSessions();
   if (!sessionId || scope === 'global') {
     await sql.query('delete from auth.sessions where user_id = $1', [userId]);
   } else if (scope === 'local') {

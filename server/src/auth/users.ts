@@ -62,6 +62,29 @@ export function appMetadata(user: UserRow): Record<string, unknown> {
   return { provider: 'email', providers: ['email'], ...user.raw_app_meta_data };
 }
 
+/** The e-mail identity every account with an address has on the hosted service. */
+function emailIdentity(user: UserRow): Record<string, unknown>[] {
+  if (!user.email) return [];
+  return [
+    {
+      identity_id: user.id,
+      id: user.id,
+      user_id: user.id,
+      identity_data: {
+        email: user.email,
+        email_verified: user.email_confirmed_at !== null,
+        phone_verified: false,
+        sub: user.id,
+      },
+      provider: 'email',
+      ...(user.last_sign_in_at ? { last_sign_in_at: user.last_sign_in_at } : {}),
+      created_at: user.created_at,
+      updated_at: user.updated_at,
+      email: user.email,
+    },
+  ];
+}
+
 /** The user object of the hosted API. Unset timestamps are left out, as the hosted service does. */
 export function userJson(user: UserRow): Record<string, unknown> {
   return {
@@ -75,7 +98,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
     ...(user.last_sign_in_at ? { last_sign_in_at: user.last_sign_in_at } : {}),
     app_metadata: appMetadata(user),
     user_metadata: user.raw_user_meta_data,
-    identities: [],
+    identities: emailIdentity(user),
     created_at: user.created_at,
     updated_at: user.updated_at,
     ...(user.banned_until ? { banned_until: user.banned_until } : {}),
@@ -93,8 +116,12 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// The address form the hosted service checks: atext and dots before the "@", host labels after it.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
 export function isValidEmail(email: string): boolean {
-  return email.length <= 255 && /^[^\s@]+@[^\s@]+$/.test(email);
+  return email.length <= 255 && EMAIL.test(email);
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,50 +1,56 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { TEXT_KEPT_TYPES, type Database, type DbRole, type QueryResult, type Sql } from './types.ts';
+import { lockDataDir } from './lock.ts';
+import {
+  TEXT_KEPT_TYPES,
+  type Database,
+  type DbRole,
+  type PgError,
+  type QueryResult,
+  type Sql,
+} from './types.ts';
 
 const keepText = Object.fromEntries(TEXT_KEPT_TYPES.map((oid) => [oid, (value: string) => value]));
 
-function wrap(tx: Transaction | PGlite): Sql {
+/**
+ * The embedded engine stopped inside a statement (its stack ran out on some deeply nested input) and
+ * answered without finishing it. Nothing it says from then on can be trusted, so the request fails
+ * and the engine is replaced before the next one.
+ */
+export class EngineLostError extends Error implements PgError {
+  readonly code = 'XX000';
+  constructor() {
+    super('The database stopped in the middle of a statement; the request was not carried out.');
+  }
+}
+
+/** One running engine. Once `lost`, nothing more is sent to it: its replies would be garbage. */
+interface Engine {
+  pg: PGlite;
+  lost: boolean;
+}
+
+function wrap(engine: Engine, tx: Transaction | PGlite): Sql {
+  const live = () => {
+    if (engine.lost) throw new EngineLostError();
+  };
   return {
     async query<T>(text: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
+      live();
       const r = await tx.query<T>(text, params as unknown[]);
+      // Every statement that ran to its end reports its command; a reply without one is cut short.
+      if (r.command === undefined) {
+        engine.lost = true;
+        throw new EngineLostError();
+      }
       return { rows: r.rows, affectedRows: r.affectedRows ?? 0, fields: r.fields };
     },
     async exec(script: string): Promise<void> {
+      live();
       await tx.exec(script);
     },
   };
-}
-
-/** Holds the data folder for this process only: two instances on one folder silently diverge. */
-function lockDataDir(dir: string): () => void {
-  fs.mkdirSync(dir, { recursive: true });
-  const lockPath = path.join(dir, 'server.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx', mode: 0o600 });
-      return () => fs.rmSync(lockPath, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const holder = Number(fs.readFileSync(lockPath, 'utf8'));
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) {
-        throw new Error(`The data folder ${dir} is in use by process ${holder}.`);
-      }
-      fs.rmSync(lockPath, { force: true }); // left behind by a process that is gone
-    }
-  }
-  throw new Error(`Could not lock the data folder ${dir}.`);
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 export interface PGliteOptions {
@@ -54,25 +60,69 @@ export interface PGliteOptions {
   loadDataDir?: Blob;
 }
 
+function createEngine(options: PGliteOptions): Promise<PGlite> {
+  return PGlite.create({
+    ...(options.dataDir ? { dataDir: path.join(options.dataDir, 'pgdata') } : {}),
+    ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
+    extensions: { pgcrypto },
+    parsers: keepText,
+  });
+}
+
 export class PGliteDatabase implements Database {
   readonly kind = 'pglite' as const;
+  private engine: Engine;
+  private reopening: Promise<Engine> | null = null;
+
   private constructor(
-    readonly pg: PGlite,
+    pg: PGlite,
+    private readonly options: PGliteOptions,
     private readonly unlock: () => void,
-  ) {}
+  ) {
+    this.engine = { pg, lost: false };
+  }
 
   static async open(options: PGliteOptions = {}): Promise<PGliteDatabase> {
     const unlock = options.dataDir ? lockDataDir(options.dataDir) : () => {};
     try {
-      const pg = await PGlite.create({
-        ...(options.dataDir ? { dataDir: path.join(options.dataDir, 'pgdata') } : {}),
-        ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
-        extensions: { pgcrypto },
-        parsers: keepText,
-      });
-      return new PGliteDatabase(pg, unlock);
+      return new PGliteDatabase(await createEngine(options), options, unlock);
     } catch (e) {
       unlock();
+      throw e;
+    }
+  }
+
+  /** The engine itself, for tests and tools that need its own API. */
+  get pg(): PGlite {
+    return this.engine.pg;
+  }
+
+  /**
+   * The engine for the next transaction. A lost engine is replaced by a fresh one over the data
+   * folder (committed data survives, as after a crash); an engine in memory has nothing to reopen.
+   */
+  private async current(): Promise<Engine> {
+    if (!this.engine.lost) return this.engine;
+    if (!this.options.dataDir) throw new EngineLostError();
+    this.reopening ??= createEngine({ dataDir: this.options.dataDir })
+      .then((pg) => {
+        // The lost engine is left alone: closing it would talk to it again.
+        this.engine = { pg, lost: false };
+        return this.engine;
+      })
+      .finally(() => {
+        this.reopening = null;
+      });
+    return this.reopening;
+  }
+
+  private async run<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const engine = await this.current();
+    try {
+      return await engine.pg.transaction((tx) => fn(wrap(engine, tx)));
+    } catch (e) {
+      // The commit or rollback of a lost engine fails in its own way: report the loss itself.
+      if (engine.lost && !(e instanceof EngineLostError)) throw new EngineLostError();
       throw e;
     }
   }
@@ -82,26 +132,26 @@ export class PGliteDatabase implements Database {
     claims: Record<string, unknown> | null,
     fn: (sql: Sql) => Promise<T>,
   ): Promise<T> {
-    return this.pg.transaction(async (tx) => {
-      await tx.query(
+    return this.run(async (sql) => {
+      await sql.query(
         "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
         [role, claims ? JSON.stringify(claims) : '', typeof claims?.sub === 'string' ? claims.sub : ''],
       );
-      return fn(wrap(tx));
+      return fn(sql);
     });
   }
 
   admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx) => fn(wrap(tx)));
+    return this.run(fn);
   }
 
   async dump(): Promise<Blob> {
-    return this.pg.dumpDataDir('none');
+    return this.engine.pg.dumpDataDir('none');
   }
 
   async close(): Promise<void> {
     try {
-      await this.pg.close();
+      if (!this.engine.lost) await this.engine.pg.close();
     } finally {
       this.unlock();
     }

@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { AppEnv, ServerContext } from '../context.ts';
 import { functions } from '../../functions/index.ts';
+import { clientAddress } from '../http/client_address.ts';
 import { BodyTooLargeError, readBodyLimited } from '../storage/body.ts';
 import type { FunctionContext, FunctionHandler } from './types.ts';
 
@@ -98,7 +99,11 @@ export function functionsRoutes(ctx: ServerContext): Hono<AppEnv> {
         throw e;
       }
     }
-    const request = new Request(c.req.url, { method: c.req.method, headers: c.req.raw.headers, body });
+    // As the hosted gateway does: the function learns the caller's address from x-forwarded-for,
+    // set here from the socket, never from what the caller sent.
+    const headers = new Headers(c.req.raw.headers);
+    headers.set('x-forwarded-for', clientAddress(c));
+    const request = new Request(c.req.url, { method: c.req.method, headers, body });
     const fnCtx: FunctionContext = {
       caller: {
         userId: caller.userId,

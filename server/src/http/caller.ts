@@ -1,6 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, Caller, ServerContext } from '../context.ts';
 import { looksLikeJwt } from '../secrets.ts';
+import { sessionAlive } from '../auth/session_cache.ts';
 import type { DbRole } from '../db/index.ts';
 
 function anon(apiKey: Caller['apiKey'], tokenError: Caller['tokenError'] = null): Caller {
@@ -38,6 +39,17 @@ export async function resolveCaller(ctx: ServerContext, headers: Headers): Promi
       return anon(apiKey, 'invalid');
     // Signed storage URLs and other server tokens carry no role the API accepts as a login.
     if (role === 'authenticated' && typeof claims.sub !== 'string') return anon(apiKey, 'invalid');
+    // A token outlives its session only until it expires: refuse it once the session has ended.
+    if (
+      role === 'authenticated' &&
+      claims.session_id !== undefined &&
+      !(
+        typeof claims.session_id === 'string' &&
+        (await sessionAlive(ctx.db, claims.sub as string, claims.session_id))
+      )
+    ) {
+      return anon(apiKey, 'session_ended');
+    }
     return {
       role: role as DbRole,
       claims,

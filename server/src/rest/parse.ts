@@ -61,6 +61,8 @@ const IS_VALUES: ReadonlySet<string> = new Set<IsValue>(['null', 'not_null', 'tr
 
 /** Deeper and/or nesting than any real query uses; it keeps the parser's recursion bounded. */
 const MAX_NESTING = 32;
+/** More steps into a JSON value than any real query takes; long chains exhaust the database's stack. */
+export const MAX_JSON_PATH_STEPS = 100;
 
 /** Thrown inside the scanner; the caller turns it into the error for the parameter being read. */
 class SyntaxFault extends Error {}
@@ -123,13 +125,19 @@ class Scanner {
   }
 
   field(): Field {
-    const name = this.name('a column name');
+    return { name: this.name('a column name'), path: this.jsonPath() };
+  }
+
+  /** The `->a->>b` steps after a column name. */
+  jsonPath(): JsonStep[] {
     const path: JsonStep[] = [];
     while (this.at('->')) {
+      if (path.length === MAX_JSON_PATH_STEPS)
+        throw new SyntaxFault(`a JSON path may have at most ${MAX_JSON_PATH_STEPS} steps`);
       const arrow = this.eat('->>') ? '->>' : (this.expect('->'), '->');
       path.push({ arrow, key: this.name('a JSON key') });
     }
-    return { name, path };
+    return path;
   }
 
   /**
@@ -285,12 +293,7 @@ export function parseSelect(input: string): SelectItem[] {
           alias = first;
           field = s.field();
         } else {
-          const path: JsonStep[] = [];
-          while (s.at('->')) {
-            const arrow = s.eat('->>') ? '->>' : (s.expect('->'), '->');
-            path.push({ arrow, key: s.name('a JSON key') });
-          }
-          field = { name: first, path };
+          field = { name: first, path: s.jsonPath() };
         }
         if (s.peek() === '(' || s.peek() === '!' || s.peek() === '.') {
           throw new SyntaxFault(NOT_EMBEDDABLE);
@@ -364,24 +367,67 @@ export interface Preferences {
   count: boolean;
   resolution: 'merge' | 'ignore' | null;
   missingDefault: boolean;
+  /** `handling=strict`: preferences this server does not act on are refused rather than ignored. */
+  strict: boolean;
+  /** `max-affected=N` (acted on under strict handling only, as the hosted API does). */
+  maxAffected: number | null;
+  /** The preferences as sent that this server does not act on. */
+  unknown: string[];
 }
 
-/** The `Prefer` header; preferences the server does not act on are ignored, as the hosted API does. */
+const PREFERENCE_VALUES: Readonly<Record<string, readonly string[]>> = {
+  return: ['minimal', 'headers-only', 'representation'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  handling: ['strict', 'lenient'],
+};
+
+/**
+ * The `Prefer` header. Preferences the server does not act on are ignored, as the hosted API does,
+ * unless the request asks for strict handling (see `refuseUnknownPreferences`).
+ */
 export function parsePrefer(header: string | null | undefined): Preferences {
-  const prefs: Preferences = { representation: false, count: false, resolution: null, missingDefault: false };
+  const prefs: Preferences = {
+    representation: false,
+    count: false,
+    resolution: null,
+    missingDefault: false,
+    strict: false,
+    maxAffected: null,
+    unknown: [],
+  };
   for (const part of (header ?? '').split(',')) {
-    const [key, value] = part
-      .trim()
-      .split('=', 2)
-      .map((x) => x.trim());
+    const text = part.trim();
+    if (!text) continue;
+    const [key = '', value = ''] = text.split('=', 2).map((x) => x.trim());
+    if (key === 'max-affected' && /^\d{1,15}$/.test(value)) {
+      prefs.maxAffected = Number(value);
+      continue;
+    }
+    if (!PREFERENCE_VALUES[key]?.includes(value)) {
+      prefs.unknown.push(text);
+      continue;
+    }
     if (key === 'return') prefs.representation = value === 'representation';
-    else if (key === 'count') prefs.count = value === 'exact' || value === 'planned' || value === 'estimated';
-    else if (key === 'resolution') {
-      prefs.resolution =
-        value === 'merge-duplicates' ? 'merge' : value === 'ignore-duplicates' ? 'ignore' : null;
-    } else if (key === 'missing') prefs.missingDefault = value === 'default';
+    else if (key === 'count') prefs.count = true;
+    else if (key === 'resolution') prefs.resolution = value === 'merge-duplicates' ? 'merge' : 'ignore';
+    else if (key === 'missing') prefs.missingDefault = value === 'default';
+    else if (key === 'handling') prefs.strict = value === 'strict';
   }
   return prefs;
+}
+
+/** Under `handling=strict`, a preference this server would not honour is refused, as hosted. */
+export function refuseUnknownPreferences(prefs: Preferences): void {
+  if (prefs.strict && prefs.unknown.length) {
+    throw new RestFailure(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${prefs.unknown.join(', ')}`,
+    );
+  }
 }
 
 export interface AcceptChoice {

@@ -859,3 +859,113 @@ describe('errors and hostile input', () => {
     expect((await alice.client.from('rest_jobs').select('id')).data).toEqual([]);
   });
 });
+
+describe('answers as the hosted API gives them', () => {
+  beforeAll(async () => {
+    await server.db.admin((sql) =>
+      sql.exec(`
+        create function public.rest_tied(a int) returns int language sql stable as $$ select a $$;
+        create function public.rest_tied(a int, b int default 1) returns int
+          language sql stable as $$ select a + b $$;
+        create function public.rest_whole(jsonb) returns jsonb language sql stable as $$ select $1 $$;
+      `),
+    );
+  });
+
+  async function seedMany(user: User, prefix: string, n: number) {
+    return seed(
+      user,
+      Array.from({ length: n }, (_, i) => ({ document_number: `${prefix}-${i}`, status: 'open' })),
+    );
+  }
+
+  test('handling=strict with max-affected: a change past the cap is refused and rolled back', async () => {
+    const alice = await signIn();
+    await seedMany(alice, 'CAP', 3);
+    const cases: [method: string, prefer: string, status: number, code: string | null][] = [
+      ['PATCH', 'handling=strict, max-affected=2', 400, 'PGRST124'],
+      ['DELETE', 'handling=strict, max-affected=2', 400, 'PGRST124'],
+      // Without strict handling the preference is only a wish, as hosted.
+      ['PATCH', 'max-affected=2', 204, null],
+      ['PATCH', 'handling=strict, max-affected=3', 204, null],
+    ];
+    for (const [method, prefer, status, code] of cases) {
+      const res = await rest('rest_jobs?document_number=like.CAP-*', {
+        method,
+        token: alice.token,
+        headers: { 'Content-Type': 'application/json', Prefer: prefer },
+        body: method === 'PATCH' ? JSON.stringify({ title: `${method} ${prefer}` }) : undefined,
+      });
+      expect(res.status, `${method} ${prefer}`).toBe(status);
+      if (code) {
+        expect(await res.json()).toMatchObject({ code, details: 'The query affects 3 rows' });
+        const { data } = await alice.client
+          .from('rest_jobs')
+          .select('title')
+          .like('document_number', 'CAP-*');
+        expect(data).toHaveLength(3);
+        expect((data ?? []).every((r) => r.title !== `${method} ${prefer}`)).toBe(true);
+      }
+    }
+  });
+
+  test('handling=strict refuses a preference this server does not honour', async () => {
+    const alice = await signIn();
+    const res = await rest('rest_jobs?id=eq.0', {
+      method: 'PATCH',
+      token: alice.token,
+      headers: { 'Content-Type': 'application/json', Prefer: 'handling=strict, tx=rollback' },
+      body: JSON.stringify({ title: 'x' }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST122', details: 'Invalid preferences: tx=rollback' });
+  });
+
+  test('an upsert answers 201 when it inserted, 200 when it only updated', async () => {
+    const alice = await signIn();
+    const upsert = (title: string, representation: boolean) =>
+      rest('rest_jobs?on_conflict=owner_user_id,document_number', {
+        method: 'POST',
+        token: alice.token,
+        headers: {
+          'Content-Type': 'application/json',
+          Prefer: `resolution=merge-duplicates${representation ? ', return=representation' : ''}`,
+        },
+        body: JSON.stringify({ owner_user_id: alice.id, document_number: 'UPS-1', title }),
+      });
+    expect((await upsert('first', false)).status).toBe(201);
+    expect((await upsert('second', false)).status).toBe(200);
+    const updated = await upsert('third', true);
+    expect(updated.status).toBe(200);
+    expect(await updated.json()).toMatchObject([{ document_number: 'UPS-1', title: 'third' }]);
+  });
+
+  test('a scalar function counted: Content-Range of its one row', async () => {
+    const res = await rest('rpc/rest_add_numbers', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Prefer: 'count=exact' },
+      body: JSON.stringify({ a: 1, b: 2 }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-range')).toBe('0-0/1');
+    expect(await res.json()).toBe(3);
+  });
+
+  test('a function of one unnamed jsonb argument takes the whole body', async () => {
+    for (const body of [{ a: 5, b: [1] }, [1, 2]]) {
+      const { data, error } = await server.anonClient().rpc('rest_whole', body as Record<string, unknown>);
+      expect(error).toBeNull();
+      expect(data).toEqual(body);
+    }
+  });
+
+  test('overloads the given names fit alike: PGRST203, not the database error', async () => {
+    const res = await rest('rpc/rest_tied', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ a: 1 }),
+    });
+    expect(res.status).toBe(300);
+    expect(await res.json()).toMatchObject({ code: 'PGRST203' });
+  });
+});

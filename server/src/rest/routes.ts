@@ -2,8 +2,9 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { AppEnv, Caller, ServerContext } from '../context.ts';
-import type { Sql } from '../db/index.ts';
+import { isPgError, type Sql } from '../db/index.ts';
 import { restError } from '../http/errors.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json_depth.ts';
 import {
   Catalog,
   CatalogMiss,
@@ -15,7 +16,13 @@ import {
   type RestFunction,
 } from './catalog.ts';
 import { fromDatabaseError, invalidBody, parseFailure, RestFailure } from './errors.ts';
-import { parseAccept, parsePrefer, type AcceptChoice } from './parse.ts';
+import {
+  parseAccept,
+  parsePrefer,
+  refuseUnknownPreferences,
+  type AcceptChoice,
+  type Preferences,
+} from './parse.ts';
 import { pageOf, readQuery, type RequestQuery } from './query.ts';
 import { columnOf, Params, whereClause } from './sql.ts';
 import {
@@ -29,6 +36,7 @@ import {
   tableSource,
   updateStatement,
   voidCall,
+  wholeBodyCall,
   type ResultRow,
   type Shape,
 } from './statements.ts';
@@ -55,6 +63,12 @@ function singleFailure(rows: number): RestFailure {
     'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
+}
+
+function preferences(c: Ctx): Preferences {
+  const prefs = parsePrefer(c.req.header('prefer'));
+  refuseUnknownPreferences(prefs);
+  return prefs;
 }
 
 function relationOf(snap: CatalogSnapshot, name: string): Relation {
@@ -89,6 +103,21 @@ function signature(fn: RestFunction): string {
   return `${EXPOSED_SCHEMA}.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 }
 
+function takesWholeBody(fn: RestFunction): boolean {
+  const [only] = fn.args;
+  return fn.args.length === 1 && only?.name === '' && (only.type === 'json' || only.type === 'jsonb');
+}
+
+function ambiguousFunction(matches: RestFunction[]): RestFailure {
+  return new RestFailure(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${matches.map(signature).join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
 /** The overload whose argument names fit the ones given; defaulted arguments may be left out. */
 function chooseFunction(name: string, candidates: RestFunction[], given: string[]): RestFunction {
   const givenSet = new Set(given);
@@ -98,15 +127,7 @@ function chooseFunction(name: string, candidates: RestFunction[], given: string[
   });
   const exact = matches.length > 1 ? matches.filter((fn) => fn.args.length === given.length) : matches;
   if (exact.length === 1) return exact[0] as RestFunction;
-  if (matches.length > 1) {
-    throw new RestFailure(
-      300,
-      'PGRST203',
-      `Could not choose the best candidate function between: ${matches.map(signature).join(', ')}`,
-      null,
-      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-    );
-  }
+  if (matches.length > 1) throw ambiguousFunction(matches);
   const sorted = [...given].sort();
   const qualified = `${EXPOSED_SCHEMA}.${name}`;
   const withParams = sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters';
@@ -140,7 +161,12 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   function guard(c: Ctx, caller: Caller): void {
     if (caller.tokenError) {
-      const message = caller.tokenError === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature';
+      const message =
+        caller.tokenError === 'expired'
+          ? 'JWT expired'
+          : caller.tokenError === 'session_ended'
+            ? 'Session from session_id claim in JWT does not exist'
+            : 'JWSError JWSInvalidSignature';
       throw new RestFailure(401, 'PGRST301', message, null, null, {
         'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
       });
@@ -187,6 +213,13 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (!raw.trim()) {
       if (emptyIsObject) return { raw: '{}', value: {} };
       throw invalidBody();
+    }
+    // Checked before parsing: the database's JSON parser runs out of stack on thousands of levels.
+    if (nestsDeeperThan(raw)) {
+      throw invalidBody(
+        'Empty or invalid json',
+        `JSON arrays and objects may be nested at most ${MAX_JSON_DEPTH} levels deep.`,
+      );
     }
     try {
       return { raw, value: JSON.parse(raw) as unknown };
@@ -249,21 +282,38 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
     return new URL(c.req.url).searchParams;
   }
 
-  /** Runs a row-changing statement; a `.single()` request that touched other than one row is undone. */
+  /**
+   * Runs a row-changing statement. A `.single()` request that touched other than one row is undone,
+   * and so is one that touched more rows than its strict `max-affected` allows.
+   */
   async function mutate(
     c: Ctx,
     caller: Caller,
-    built: Built,
+    built: Built & { wrapped?: boolean },
     shape: Shape | null,
     single: boolean,
     kind: 'insert' | 'change',
-    count: boolean,
+    prefs: Preferences,
   ): Promise<Reply> {
+    const count = prefs.count;
+    const maxAffected = prefs.strict && kind === 'change' ? prefs.maxAffected : null;
     const result = await run(c, caller, async (sql) => {
-      const r = await sql.query<ResultRow>(built.text, built.params.values);
-      const rows = shape ? (r.rows[0]?.page ?? 0) : r.affectedRows;
+      const r = await sql.query<ResultRow & { inserted?: number | null }>(built.text, built.params.values);
+      const rows = shape || built.wrapped ? (r.rows[0]?.page ?? 0) : r.affectedRows;
       if (single && rows !== 1) throw singleFailure(rows);
-      return { rows, body: shape ? (r.rows[0]?.body ?? 'null') : null };
+      if (maxAffected !== null && rows > maxAffected) {
+        throw new RestFailure(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${rows} rows`,
+        );
+      }
+      return {
+        rows,
+        body: shape ? (r.rows[0]?.body ?? 'null') : null,
+        inserted: r.rows[0]?.inserted ?? null,
+      };
     });
     const headers = {
       'Content-Range':
@@ -271,9 +321,12 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
           ? `*/${count ? result.rows : '*'}`
           : contentRange(0, result.rows, count ? result.rows : null),
     };
-    if (result.body === null) return { status: kind === 'insert' ? 201 : 204, body: null, headers };
+    // An upsert that only updated rows created nothing: 200, as hosted.
+    const created = kind === 'insert' && !(result.inserted === 0 && result.rows > 0);
+    if (result.body === null)
+      return { status: created ? 201 : kind === 'insert' ? 200 : 204, body: null, headers };
     return {
-      status: kind === 'insert' ? 201 : 200,
+      status: created ? 201 : 200,
       body: result.body,
       contentType: single ? OBJECT_TYPE : JSON_TYPE,
       headers,
@@ -302,17 +355,11 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   async function callFunction(c: Ctx, caller: Caller, fromBody: boolean): Promise<Reply> {
     const name = c.req.param('fn') ?? '';
-    const prefs = parsePrefer(c.req.header('prefer'));
+    const prefs = preferences(c);
     const accept = parseAccept(c.req.header('accept'));
     const shape = shapeOf(c, accept);
     const sp = searchParams(c);
-    let body: { raw: string; value: Record<string, unknown> } | null = null;
-    if (fromBody) {
-      const parsed = await readJson(c, true);
-      if (!isObject(parsed.value))
-        throw invalidBody('The arguments of a function call must be a JSON object');
-      body = { raw: parsed.raw, value: parsed.value };
-    }
+    const body = fromBody ? await readJson(c, true) : null;
 
     const plan = await catalog.use((snap) => {
       const candidates = snap.functions.get(name) ?? [];
@@ -320,41 +367,62 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
         candidates.flatMap((fn) => fn.args.map((a) => a.name)).filter((n) => n !== ''),
       );
       const q = readQuery(sp, body ? undefined : (key) => argNames.has(key));
-      const given = body ? Object.keys(body.value) : [...q.args.keys()];
-      const fn = chooseFunction(name, candidates, given);
+      // A function of one unnamed json or jsonb argument takes the whole body, as hosted.
+      const whole = body ? candidates.filter(takesWholeBody) : [];
+      const named = body ? (isObject(body.value) ? body.value : null) : null;
+      if (body && !named && whole.length !== 1)
+        throw invalidBody('The arguments of a function call must be a JSON object');
+      const given = body ? Object.keys(named ?? {}) : [...q.args.keys()];
+      let fn: RestFunction;
+      try {
+        fn = named || !body ? chooseFunction(name, candidates, given) : (whole[0] as RestFunction);
+      } catch (e) {
+        if (!(e instanceof CatalogMiss) || whole.length !== 1) throw e;
+        fn = whole[0] as RestFunction;
+      }
       const params = new Params();
-      const call = functionCall(
-        fn,
-        body ? { kind: 'json', json: body.raw, names: given } : { kind: 'text', values: q.args },
-        params,
-      );
+      const call =
+        body && whole.includes(fn)
+          ? wholeBodyCall(fn, body.raw, params)
+          : functionCall(
+              fn,
+              body ? { kind: 'json', json: body.raw, names: given } : { kind: 'text', values: q.args },
+              params,
+            );
       const page = pageOf(q, c.req.header('range'));
-      if (fn.returns.kind === 'void') return { fn, page, text: voidCall(call), params };
+      if (fn.returns.kind === 'void') return { fn, candidates, page, text: voidCall(call), params };
       if (fn.returns.kind === 'scalar' && !fn.returns.set)
-        return { fn, page, text: scalarCall(call), params };
+        return { fn, candidates, page, text: scalarCall(call), params };
       const rowShape = fn.returns.kind === 'rows' && !fn.returns.set ? { ...shape, single: true } : shape;
       const text = functionRead(fn, call, { query: q, page, count: prefs.count, shape: rowShape }, params);
-      return { fn, page, text, params, rowShape };
+      return { fn, candidates, page, text, params, rowShape };
     });
 
     const { fn } = plan;
-    if (fn.returns.kind === 'void') {
-      await run(c, caller, (sql) => sql.query(plan.text, plan.params.values));
-      return { status: 204, body: null };
+    try {
+      if (fn.returns.kind === 'void') {
+        await run(c, caller, (sql) => sql.query(plan.text, plan.params.values));
+        return { status: 204, body: null };
+      }
+      if (fn.returns.kind === 'scalar' && !fn.returns.set) {
+        const r = await run(c, caller, (sql) =>
+          sql.query<{ body: string | null }>(plan.text, plan.params.values),
+        );
+        // One value is one row, counted as such when asked.
+        const headers = { 'Content-Range': prefs.count ? '0-0/1' : '0-0/*' };
+        if (shape.head) return { status: 200, body: null, headers };
+        return { status: 200, body: r.rows[0]?.body ?? 'null', headers };
+      }
+      const row = await queryRow(c, caller, plan);
+      return rowsReply(row, plan.page, plan.rowShape ?? shape, {
+        single: (plan.rowShape ?? shape).single,
+        strictSingle: fn.returns.set,
+      });
+    } catch (e) {
+      // Overloads that the given names fit equally well: the hosted answer, not the database's.
+      if (isPgError(e) && e.code === '42725') throw ambiguousFunction(plan.candidates);
+      throw e;
     }
-    if (fn.returns.kind === 'scalar' && !fn.returns.set) {
-      const r = await run(c, caller, (sql) =>
-        sql.query<{ body: string | null }>(plan.text, plan.params.values),
-      );
-      if (shape.head) return { status: 200, body: null };
-      return { status: 200, body: r.rows[0]?.body ?? 'null' };
-    }
-    const row = await queryRow(c, caller, plan);
-    const strictSingle = fn.returns.set;
-    return rowsReply(row, plan.page, plan.rowShape ?? shape, {
-      single: (plan.rowShape ?? shape).single,
-      strictSingle,
-    });
   }
 
   app.get(
@@ -362,7 +430,7 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
     handle(async (c, caller) => {
       const table = c.req.param('table') ?? '';
       const q = readQuery(searchParams(c));
-      const prefs = parsePrefer(c.req.header('prefer'));
+      const prefs = preferences(c);
       const accept = parseAccept(c.req.header('accept'));
       const shape = shapeOf(c, accept);
       const page = pageOf(q, c.req.header('range'));
@@ -387,7 +455,7 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
     handle(async (c, caller) => {
       const table = c.req.param('table') ?? '';
       const q = readQuery(searchParams(c));
-      const prefs = parsePrefer(c.req.header('prefer'));
+      const prefs = preferences(c);
       const accept = parseAccept(c.req.header('accept'));
       const body = await readJson(c, false);
       const rows = Array.isArray(body.value) ? body.value : [body.value];
@@ -420,9 +488,14 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
           { rel, columns, rowsJson, missingDefault: prefs.missingDefault, conflict },
           params,
         );
-        return { text: mutationStatement(insert, rel, q, shape, params), params };
+        const trackInserted = conflict?.action === 'update';
+        return {
+          text: mutationStatement(insert, rel, q, shape, params, trackInserted),
+          params,
+          wrapped: trackInserted,
+        };
       });
-      return mutate(c, caller, built, shape, accept.single, 'insert', prefs.count);
+      return mutate(c, caller, built, shape, accept.single, 'insert', prefs);
     }),
   );
 
@@ -433,7 +506,7 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
       const table = c.req.param('table') ?? '';
       const q = readQuery(searchParams(c));
       refuseWindow(q);
-      const prefs = parsePrefer(c.req.header('prefer'));
+      const prefs = preferences(c);
       const accept = parseAccept(c.req.header('accept'));
       const body = await readJson(c, false);
       if (!isObject(body.value)) throw invalidBody('The changes to make must be a JSON object');
@@ -458,7 +531,7 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
           params,
         };
       });
-      return mutate(c, caller, built, shape, accept.single, 'change', prefs.count);
+      return mutate(c, caller, built, shape, accept.single, 'change', prefs);
     }),
   );
 
@@ -468,7 +541,7 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
       const table = c.req.param('table') ?? '';
       const q = readQuery(searchParams(c));
       refuseWindow(q);
-      const prefs = parsePrefer(c.req.header('prefer'));
+      const prefs = preferences(c);
       const accept = parseAccept(c.req.header('accept'));
       const shape = prefs.representation
         ? { single: accept.single, stripNulls: accept.stripNulls, head: false }
@@ -478,7 +551,7 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
         const params = new Params();
         return { text: mutationStatement(deleteStatement(rel, q, params), rel, q, shape, params), params };
       });
-      return mutate(c, caller, built, shape, accept.single, 'change', prefs.count);
+      return mutate(c, caller, built, shape, accept.single, 'change', prefs);
     }),
   );
 

@@ -2,14 +2,23 @@
 // every value the client sent becomes a parameter, passed as text and cast in SQL, so both drivers
 // bind it the same way whatever the column's type.
 import { CatalogMiss, type Column } from './catalog.ts';
-import { parseFailure } from './errors.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json_depth.ts';
+import { parseFailure, RestFailure } from './errors.ts';
 import type { Field, Filter, OrderTerm, SelectItem } from './parse.ts';
 
 export class Params {
   readonly values: (string | null)[] = [];
 
-  /** A text parameter. */
+  /** A text parameter. Values nested too deeply for the database's JSON parser are refused. */
   text(value: string | null): string {
+    if (value !== null && nestsDeeperThan(value)) {
+      throw new RestFailure(
+        400,
+        'PGRST100',
+        'A value of the request is nested too deeply',
+        `JSON arrays and objects may be nested at most ${MAX_JSON_DEPTH} levels deep.`,
+      );
+    }
     this.values.push(value);
     return `$${this.values.length}::text`;
   }

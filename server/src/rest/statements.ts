@@ -71,20 +71,37 @@ export function readStatement(spec: ReadSpec, params: Params): string {
   );
 }
 
-/** A row-changing statement, with or without the rows it changed handed back. */
+/**
+ * A row-changing statement, with or without the rows it changed handed back. With `trackInserted`
+ * (an upsert that merges) the result also counts the rows it inserted rather than updated: a row an
+ * upsert updated has a non-zero xmax.
+ */
 export function mutationStatement(
   mutation: string,
   rel: Relation,
   query: RequestQuery,
   shape: Shape | null,
   params: Params,
+  trackInserted = false,
 ): string {
-  if (!shape) return mutation;
+  if (!shape && !trackInserted) return mutation;
+  const table = qualifiedName(rel.name);
   const source = tableSource(rel, 'pgrst_source');
-  const list = selectList(query.select, source, params, query.selectRaw ?? '*');
+  const list = shape ? selectList(query.select, source, params, query.selectRaw ?? '*') : '1';
+  const body = shape ? bodyExpr(shape, 'pgrst_r') : 'null::text';
+  if (!trackInserted) {
+    return (
+      `with pgrst_source as (${mutation} returning ${table}.*) ` +
+      `select null::bigint as total, count(*)::int as page, ${body} as body ` +
+      `from (select ${list} from pgrst_source) pgrst_r`
+    );
+  }
+  const columns = [...rel.columns.keys()].map(ident).join(', ');
   return (
-    `with pgrst_source as (${mutation} returning ${qualifiedName(rel.name)}.*) ` +
-    `select null::bigint as total, count(*)::int as page, ${bodyExpr(shape, 'pgrst_r')} as body ` +
+    `with pgrst_changed as (${mutation} returning ${table}.*, (${table}.xmax = 0) as pgrst_inserted), ` +
+    `pgrst_source as (select ${columns} from pgrst_changed) ` +
+    `select null::bigint as total, count(*)::int as page, ${body} as body, ` +
+    `(select count(*) filter (where pgrst_inserted) from pgrst_changed)::int as inserted ` +
     `from (select ${list} from pgrst_source) pgrst_r`
   );
 }
@@ -176,6 +193,16 @@ export function functionCall(
   }
   const list = given.map((a, i) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := ${named[i]}`);
   return { call: `${qualifiedName(fn.name)}(${list.join(', ')})`, from };
+}
+
+/** The call of a function whose one unnamed json or jsonb argument is the whole request body. */
+export function wholeBodyCall(
+  fn: RestFunction,
+  json: string,
+  params: Params,
+): { call: string; from: string | null } {
+  const type = fn.args[0]?.type === 'json' ? 'json' : 'jsonb';
+  return { call: `${qualifiedName(fn.name)}(${params.typed(json, type)})`, from: null };
 }
 
 /** Reading a function's result: the rows it returns, filtered and paged like a table's. */

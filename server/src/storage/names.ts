@@ -23,7 +23,20 @@ export function objectNameProblem(name: string): string | null {
   return null;
 }
 
+/** The words of the object routes: a bucket of that name could never be reached. */
+export const ROUTE_WORDS: ReadonlySet<string> = new Set([
+  'authenticated',
+  'copy',
+  'info',
+  'list',
+  'list-v2',
+  'move',
+  'public',
+  'sign',
+  'upload',
+]);
+
 /** Whether `id` can name a bucket at all; anything else is simply not found. */
 export function isBucketId(id: string): boolean {
-  return BUCKET_ID.test(id) && id !== '.' && id !== '..';
+  return BUCKET_ID.test(id) && id !== '.' && id !== '..' && !ROUTE_WORDS.has(id);
 }

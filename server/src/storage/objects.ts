@@ -118,6 +118,28 @@ export async function findObject(
   return row ? toStored(row) : null;
 }
 
+/** The `info` of an object as the caller sees it, in the hosted API's shape; null when hidden or absent. */
+export async function objectInfo(
+  db: Database,
+  caller: Caller,
+  bucketId: string,
+  name: string,
+): Promise<Record<string, unknown> | null> {
+  const r = await asCaller(db, caller, (sql) =>
+    sql.query<{ info: Record<string, unknown> }>(
+      `select json_build_object(
+                'id', id, 'version', version, 'name', name, 'bucket_id', bucket_id,
+                'created_at', created_at, 'last_modified', updated_at,
+                'size', (metadata ->> 'size')::bigint, 'cache_control', metadata ->> 'cacheControl',
+                'content_type', metadata ->> 'mimetype', 'etag', metadata ->> 'eTag',
+                'metadata', '{}'::json) as info
+         from storage.objects where bucket_id = $1 and name = $2`,
+      [bucketId, name],
+    ),
+  );
+  return r.rows[0]?.info ?? null;
+}
+
 export interface SavedObject {
   id: string;
   /** The version the upload replaced, whose bytes can go once the row is committed. */

@@ -12,6 +12,7 @@ import {
   findObject,
   listObjects,
   mimeAllowed,
+  objectInfo,
   removeObjects,
   saveObject,
   SORT_COLUMNS,
@@ -35,9 +36,25 @@ const MAX_SIGNED_SECONDS = 10 * 365 * 24 * 3600;
 
 const MIME_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;[\x20-\x7e]*)?$/;
 const HEADER_TEXT = /^[\x20-\x7e]*$/;
-// Types a browser would run script in: served sandboxed, since the app shares this origin.
-const ACTIVE_TYPE =
-  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|\S*javascript|\S*ecmascript)/i;
+// The passive types a browser may show in place. Anything else (HTML, SVG, any XML, XSL, MathML,
+// script) could run script on the app's origin, which these URLs share: it is served sandboxed and as
+// a download.
+const INLINE_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+  'application/pdf',
+  'text/plain',
+]);
+
+function shownInPlace(type: string): boolean {
+  return INLINE_TYPES.has((type.split(';')[0] ?? '').trim().toLowerCase());
+}
 
 export function storageRoutes(ctx: ServerContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -86,6 +103,9 @@ async function dispatch(c: Context<AppEnv>, ctx: ServerContext, files: ObjectFil
   const [first = '', second = ''] = s;
   const nameFrom = (i: number) => s.slice(i).join('/');
 
+  if (first === 'info' && s.length >= 3 && read) return info(c, ctx, second, nameFrom(2));
+  if ((first === 'list-v2' && method === 'POST') || (first === 'upload' && second === 'sign'))
+    throw notSupported(first === 'upload' ? 'Signed upload URLs' : 'Listing with list-v2');
   if (first === 'list' && s.length === 2 && method === 'POST') return list(c, ctx, second);
   if (first === 'sign' && s.length === 2 && method === 'POST') return signMany(c, ctx, second);
   if (first === 'sign' && s.length >= 3 && method === 'POST') return signOne(c, ctx, second, nameFrom(2));
@@ -97,6 +117,11 @@ async function dispatch(c: Context<AppEnv>, ctx: ServerContext, files: ObjectFil
     return upload(c, ctx, files, first, nameFrom(1));
   if (s.length >= 2 && read) return download(c, ctx, files, first, nameFrom(1));
   return routeNotFound(c);
+}
+
+/** A route of the hosted API this server does not offer: said plainly, never read as a bucket id. */
+function notSupported(what: string): StorageFailure {
+  return new StorageFailure(400, '400', 'NotSupported', `${what} are not supported by this server.`);
 }
 
 function routeNotFound(c: Context<AppEnv>): Response {
@@ -113,7 +138,11 @@ function callerOf(c: Context<AppEnv>): Caller {
       403,
       '403',
       'Unauthorized',
-      caller.tokenError === 'expired' ? 'jwt expired' : 'invalid signature',
+      caller.tokenError === 'expired'
+        ? 'jwt expired'
+        : caller.tokenError === 'session_ended'
+          ? 'Session from session_id claim in JWT does not exist'
+          : 'invalid signature',
     );
   }
   return caller;
@@ -270,6 +299,24 @@ async function download(
   return serveObject(c, files, bucket.id, name, () => findObject(ctx.db, caller, bucket.id, name));
 }
 
+/** An object's details as the hosted API's `info` gives them; 404 NoSuchKey when the caller sees none. */
+async function info(
+  c: Context<AppEnv>,
+  ctx: ServerContext,
+  bucketId: string,
+  name: string,
+): Promise<Response> {
+  const { caller, bucket } = await keyedTarget(c, ctx, bucketId, name);
+  const found = await objectInfo(ctx.db, caller, bucket.id, name);
+  if (!found) {
+    return c.json(
+      { statusCode: '404', code: 'NoSuchKey', error: 'not_found', message: 'Object not found' },
+      404,
+    );
+  }
+  return c.json(found, 200);
+}
+
 async function servePublic(
   c: Context<AppEnv>,
   ctx: ServerContext,
@@ -319,9 +366,10 @@ async function serveObject(
       'X-Content-Type-Options': 'nosniff',
     });
     if (typeof meta.eTag === 'string' && HEADER_TEXT.test(meta.eTag)) headers.set('ETag', meta.eTag);
-    if (ACTIVE_TYPE.test(type)) headers.set('Content-Security-Policy', "default-src 'none'; sandbox");
+    const inline = shownInPlace(type);
+    if (!inline) headers.set('Content-Security-Policy', "default-src 'none'; sandbox");
     const asFile = new URL(c.req.url).searchParams.get('download');
-    if (asFile !== null)
+    if (asFile !== null || !inline)
       headers.set('Content-Disposition', attachment(asFile || name.split('/').pop() || 'download'));
     if (c.req.method === 'HEAD') {
       await handle.close();

@@ -175,14 +175,48 @@ describe('uploads', () => {
     });
   });
 
-  test('markup that a browser would run is served sandboxed', async () => {
+  // Signed URLs share the app's origin: only passive types are shown in place, everything else could
+  // run script there and goes out sandboxed, as a download.
+  test.each([
+    ['text/html', false],
+    ['text/xsl', false],
+    ['application/xslt+xml', false],
+    ['application/mathml+xml', false],
+    ['application/rss+xml', false],
+    ['image/svg+xml', false],
+    ['text/xml', false],
+    ['application/octet-stream', false],
+    ['image/jpeg', true],
+    ['image/png', true],
+    ['application/pdf', true],
+    ['text/plain;charset=UTF-8', true],
+  ])('%s is served inline: %s', async (type, inline) => {
     const docs = alice.client.storage.from('docs');
-    const name = `${alice.id}/page.html`;
-    await docs.upload(name, bytes('<script>alert(1)</script>'), { contentType: 'text/html' });
+    const name = `${alice.id}/served-${type.replace(/[^a-z]/g, '-')}`;
+    const up = await docs.upload(name, bytes('<script>alert(1)</script>'), {
+      contentType: type,
+      upsert: true,
+    });
+    expect(up.error).toBeNull();
     const signed = await docs.createSignedUrl(name, 60);
     const res = await fetch(signed.data?.signedUrl ?? '');
-    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(res.status).toBe(200);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    if (inline) {
+      expect(res.headers.get('content-security-policy')).toBeNull();
+      expect(res.headers.get('content-disposition')).toBeNull();
+    } else {
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+      expect(res.headers.get('content-disposition')).toMatch(/^attachment; /);
+    }
+  });
+
+  test('the photo buckets take only image types', async () => {
+    const photos = alice.client.storage.from('job-verification');
+    const refused = await photos.upload(`${alice.id}/g/x.jpg`, bytes('<x/>'), { contentType: 'text/xsl' });
+    expect(refused.error).toMatchObject({ statusCode: '415' });
+    const kept = await photos.upload(`${alice.id}/g/x.jpg`, bytes('\xff\xd8'), { contentType: 'image/jpeg' });
+    expect(kept.error).toBeNull();
   });
 
   test.each([
@@ -433,4 +467,44 @@ test('the path helpers behave as the hosted ones', async () => {
     ),
   );
   expect(r.rows[0]).toEqual({ f: ['a', 'b'], n: 'c.tar.gz', e: 'gz', top: [] });
+});
+
+describe('route words are never bucket ids', () => {
+  test('info and exists read an object through the official client', async () => {
+    const docs = alice.client.storage.from('docs');
+    const name = `${alice.id}/info/note.txt`;
+    expect(
+      (await docs.upload(name, bytes('hello'), { contentType: 'text/plain', upsert: true })).error,
+    ).toBeNull();
+    const info = await docs.info(name);
+    expect(info.error).toBeNull();
+    expect(info.data).toMatchObject({ name, bucketId: 'docs', size: 5, contentType: 'text/plain' });
+    expect(await docs.exists(name)).toMatchObject({ data: true });
+    expect(await docs.exists(`${alice.id}/info/missing.txt`)).toMatchObject({ data: false });
+    // Another user's object does not exist for bob.
+    expect(await bob.client.storage.from('docs').exists(name)).toMatchObject({ data: false });
+  });
+
+  test.each([
+    ['list-v2', 'object/list-v2/docs', { prefix: '' }],
+    ['a signed upload URL', `object/upload/sign/docs/x/y.txt`, {}],
+  ])('%s is refused as not supported', async (_what, route, body) => {
+    const res = await fetch(`${server.url}/storage/v1/${route}`, {
+      method: 'POST',
+      headers: {
+        apikey: server.publishableKey,
+        Authorization: `Bearer ${alice.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: 'NotSupported' });
+  });
+
+  test('a bucket cannot be named like a route word', async () => {
+    await expect(
+      server.db.admin((sql) => sql.query("insert into storage.buckets (id, name) values ('info', 'info')")),
+    ).rejects.toMatchObject({ code: '23514' });
+  });
 });
