@@ -7,6 +7,8 @@ export interface MemoryImageProps {
   readonly alt: string;
   /** Shown while there are no bytes and when they do not decode as a picture. */
   readonly fallback: ReactNode;
+  /** Fitted whole inside the box (the default), or filling it with the edges cropped. */
+  readonly fit?: 'contain' | 'cover';
 }
 
 /** The picture type its first bytes name; the browser is told it, rather than left to guess. */
@@ -29,7 +31,7 @@ function dataUrl(bytes: Uint8Array): string {
  * A picture held in memory, fitted inside its box without cropping. It is handed to the image as a
  * data address: nothing has to be released, whatever order the component mounts and unmounts in.
  */
-export function MemoryImage({ bytes, alt, fallback }: MemoryImageProps): ReactNode {
+export function MemoryImage({ bytes, alt, fallback, fit = 'contain' }: MemoryImageProps): ReactNode {
   const url = useMemo(() => (bytes === null || bytes.length === 0 ? null : dataUrl(bytes)), [bytes]);
   // The address that failed to decode; a new picture gets its own chance.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
@@ -40,7 +42,7 @@ export function MemoryImage({ bytes, alt, fallback }: MemoryImageProps): ReactNo
       src={url}
       alt={alt}
       onError={() => setBrokenUrl(url)}
-      sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+      sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
     />
   );
 }

@@ -13,7 +13,7 @@ import { brivantoColors } from '../../theme.ts';
 import { BrivantoAppBar } from '../../widgets/brivanto_app_bar.tsx';
 import type { WalletService } from './license_qr_screen_state.ts';
 import { PrivateImage } from './private_image.tsx';
-import { FreeZoomPanView } from './zoom_pan_view.tsx';
+import { FreeZoomPanView } from '../../widgets/zoom_pan_view.tsx';
 
 /** The licence photo large enough for a customer to read. */
 export function LicenseDisplayPage({

@@ -17,7 +17,7 @@ import { MemoryImage } from '../../widgets/memory_image.tsx';
 import { _DocumentDisplayState } from './document_display_state.ts';
 import type { LicenseQrServices } from './license_qr_screen_state.ts';
 import { askRecipientAddress } from './wallet_dialogs.tsx';
-import { FreeZoomPanView } from './zoom_pan_view.tsx';
+import { FreeZoomPanView } from '../../widgets/zoom_pan_view.tsx';
 
 export interface DocumentDisplayPageProps {
   readonly document: UserDocumentItem;

@@ -17,7 +17,7 @@ import { bvText } from '../../services/app_language_service.ts';
 import { brivantoColors } from '../../theme.ts';
 import { BrivantoAppBar } from '../../widgets/brivanto_app_bar.tsx';
 import { _QrImageEditorState, squareBorderWidth } from './qr_image_editor_state.ts';
-import { ZoomPanView } from './zoom_pan_view.tsx';
+import { ZoomPanView } from '../../widgets/zoom_pan_view.tsx';
 
 /** The picture adjuster: gives the PNG of the square, or nothing when left. */
 export function QrImageEditorPage({ bytes }: { readonly bytes: Uint8Array<ArrayBuffer> }): ReactNode {

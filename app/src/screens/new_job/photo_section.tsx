@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -14,6 +15,7 @@ import { bvText } from '../../services/app_language_service.ts';
 import { brivantoColors } from '../../theme.ts';
 import { BrivantoAdaptiveDialog } from '../../widgets/brivanto_adaptive_dialog.tsx';
 import { MemoryImage } from '../../widgets/memory_image.tsx';
+import { FreeZoomPanView } from '../../widgets/zoom_pan_view.tsx';
 import { capturePhoto, photoBytes } from './intake_actions.ts';
 import { photoLabelText } from './intake_vocabulary.ts';
 import { IntakeCard } from './intake_widgets.tsx';
@@ -147,10 +149,19 @@ function Thumbnail({
   const ring = <CircularProgress size={48} aria-label={bvText('Loading photo', 'Cargando foto')} />;
   return (
     <Box sx={{ width: 48, height: 48, borderRadius: '8px', overflow: 'hidden', flex: 'none' }}>
-      {bytes === null || bytes === 'failed' ? (
+      {bytes === null ? (
         ring
+      ) : bytes === 'failed' ? (
+        // A photo that could not be loaded says so rather than spinning for ever.
+        <BrokenImageIcon
+          sx={{ width: 48, height: 48, color: brivantoColors.muted }}
+          aria-label={bvText(
+            'Unable to load verification photo.',
+            'No se pudo cargar la foto de verificación.',
+          )}
+        />
       ) : (
-        <MemoryImage bytes={bytes} alt={photoLabelText(label)} fallback={ring} />
+        <MemoryImage bytes={bytes} alt={photoLabelText(label)} fallback={ring} fit="cover" />
       )}
     </Box>
   );
@@ -177,8 +188,10 @@ function PhotoViewer({
               {bvText('Unable to load verification photo.', 'No se pudo cargar la foto de verificación.')}
             </Typography>
           ) : (
-            <Box sx={{ width: '100%', maxHeight: 640 }}>
-              <MemoryImage bytes={bytes} alt={photoLabelText(label)} fallback={<CircularProgress />} />
+            <Box sx={{ position: 'relative', width: '100%', height: '60vh', maxHeight: 640 }}>
+              <FreeZoomPanView minScale={0.8} maxScale={4}>
+                <MemoryImage bytes={bytes} alt={photoLabelText(label)} fallback={<CircularProgress />} />
+              </FreeZoomPanView>
             </Box>
           )}
         </Box>
