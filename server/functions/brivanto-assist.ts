@@ -3,6 +3,7 @@
 // session (a user id in the body is never read). Every refusal answers {"error": <sentence>}: the
 // app shows that sentence to the user, translated where it knows it.
 import type { FunctionContext, FunctionHandler } from '../src/functions/types.ts';
+import { readJsonObject, refuse } from './_shared/json_body.ts';
 
 /** The terms of conduct that joining now accepts. */
 export const CURRENT_ASSIST_TERMS_VERSION = '2026-09-22-v1';
@@ -18,10 +19,6 @@ interface AssistCall {
 }
 
 type AssistAction = (call: AssistCall) => Promise<Response>;
-
-function refuse(status: number, error: string): Response {
-  return Response.json({ error }, { status });
-}
 
 interface AssistProfileRow {
   active: boolean;
@@ -64,16 +61,9 @@ export const brivantoAssist: FunctionHandler = async (req, ctx) => {
   const userId = ctx.caller.role === 'authenticated' ? ctx.caller.userId : null;
   if (!userId) return refuse(401, AUTHENTICATION_REQUIRED_MESSAGE);
 
-  let body: unknown;
-  try {
-    body = await req.json();
-  } catch {
-    return refuse(400, 'The request body must be a JSON object.');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return refuse(400, 'The request body must be a JSON object.');
-  }
-  const fields = body as Record<string, unknown>;
+  const body = await readJsonObject(req);
+  if (body instanceof Response) return body;
+  const fields = body;
   const action = typeof fields.action === 'string' ? actions.get(fields.action) : undefined;
   if (!action) return refuse(400, UNKNOWN_ACTION_MESSAGE);
   return action({ ctx, userId, body: fields });

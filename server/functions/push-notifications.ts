@@ -4,6 +4,7 @@
 // messaging token with the user's two choices; a broadcast records one delivery per device that
 // wants administrative notices (this server holds no messaging credentials, so they stay pending).
 import type { FunctionContext, FunctionHandler } from '../src/functions/types.ts';
+import { readJsonObject, refuse } from './_shared/json_body.ts';
 
 export const NOTICE_CATEGORIES = ['update', 'news', 'maintenance', 'security', 'general'] as const;
 /** Notices older than this are no longer "recent". */
@@ -22,10 +23,6 @@ interface Call {
 }
 
 type Action = (call: Call) => Promise<Response>;
-
-function refuse(status: number, error: string): Response {
-  return Response.json({ error }, { status });
-}
 
 /** A failure of our own tables: logged here, a plain sentence for the app. */
 function failed(what: string, message: string): Response {
@@ -196,16 +193,9 @@ export const pushNotifications: FunctionHandler = async (req, ctx) => {
   if (req.method !== 'POST') return refuse(405, 'Notification requests are sent with POST.');
   const userId = ctx.caller.role === 'authenticated' ? ctx.caller.userId : null;
   if (!userId) return refuse(401, 'Sign in is required.');
-  let body: unknown;
-  try {
-    body = await req.json();
-  } catch {
-    return refuse(400, 'The request body must be a JSON object.');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return refuse(400, 'The request body must be a JSON object.');
-  }
-  const fields = body as Record<string, unknown>;
+  const body = await readJsonObject(req);
+  if (body instanceof Response) return body;
+  const fields = body;
   const action = typeof fields.action === 'string' ? actions.get(fields.action) : undefined;
   if (!action) return refuse(400, 'Unknown notification action.');
   return action({ ctx, userId, body: fields });

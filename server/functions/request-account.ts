@@ -4,6 +4,9 @@
 // makes. Applications are limited per client address and per e-mail address.
 import crypto from 'node:crypto';
 import type { FunctionHandler } from '../src/functions/types.ts';
+import { readJsonObject, refuse } from './_shared/json_body.ts';
+
+const NO_STORE = { 'Cache-Control': 'no-store' };
 
 /** The terms text an applicant signs for; the app shows the same version. */
 export const CURRENT_TERMS_VERSION = '2026-09-27-v2';
@@ -18,10 +21,6 @@ const STATES = new Set(
     ' ',
   ),
 );
-
-function refuse(status: number, error: string): Response {
-  return Response.json({ error }, { status, headers: { 'Cache-Control': 'no-store' } });
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
@@ -74,17 +73,10 @@ function initialsOf(initials: string, firstName: string, lastName: string): stri
 }
 
 export const requestAccount: FunctionHandler = async (req, ctx) => {
-  if (req.method !== 'POST') return refuse(405, 'Account requests are sent with POST.');
-  let body: unknown;
-  try {
-    body = await req.json();
-  } catch {
-    return refuse(400, 'The request body must be a JSON object.');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return refuse(400, 'The request body must be a JSON object.');
-  }
-  const f = body as Record<string, unknown>;
+  if (req.method !== 'POST') return refuse(405, 'Account requests are sent with POST.', NO_STORE);
+  const body = await readJsonObject(req, NO_STORE);
+  if (body instanceof Response) return body;
+  const f = body;
   const firstName = text(f.firstName);
   const lastName = text(f.lastName);
   const companyName = text(f.companyName);
@@ -96,22 +88,22 @@ export const requestAccount: FunctionHandler = async (req, ctx) => {
   const email = text(f.email).toLowerCase();
   const confirmEmail = text(f.confirmEmail).toLowerCase();
   if ([firstName, lastName, companyName, address, city].some((v) => v === '')) {
-    return refuse(400, 'Complete every required field.');
+    return refuse(400, 'Complete every required field.', NO_STORE);
   }
   if (firstName.length > 80 || lastName.length > 80 || companyName.length > 160 || address.length > 200) {
-    return refuse(400, 'A field is too long.');
+    return refuse(400, 'A field is too long.', NO_STORE);
   }
-  if (unit.length > 80 || city.length > 100) return refuse(400, 'A field is too long.');
-  if (!STATES.has(state)) return refuse(400, 'Choose a state.');
-  if (!ZIP.test(zipCode)) return refuse(400, 'Enter a valid ZIP.');
+  if (unit.length > 80 || city.length > 100) return refuse(400, 'A field is too long.', NO_STORE);
+  if (!STATES.has(state)) return refuse(400, 'Choose a state.', NO_STORE);
+  if (!ZIP.test(zipCode)) return refuse(400, 'Enter a valid ZIP.', NO_STORE);
   const phone = formattedPhone(text(f.phone));
-  if (!phone) return refuse(400, 'Enter a complete 10-digit phone number.');
-  if (email.length > 254 || !EMAIL.test(email)) return refuse(400, 'Enter a valid email address.');
-  if (confirmEmail !== email) return refuse(400, 'Email addresses do not match.');
+  if (!phone) return refuse(400, 'Enter a complete 10-digit phone number.', NO_STORE);
+  if (email.length > 254 || !EMAIL.test(email)) return refuse(400, 'Enter a valid email address.', NO_STORE);
+  if (confirmEmail !== email) return refuse(400, 'Email addresses do not match.', NO_STORE);
   const initials = initialsOf(text(f.termsInitials), firstName, lastName);
-  if (!initials) return refuse(400, 'Initials must match your first and last name.');
+  if (!initials) return refuse(400, 'Initials must match your first and last name.', NO_STORE);
   if (text(f.termsVersion) !== CURRENT_TERMS_VERSION) {
-    return refuse(409, 'The terms have changed. Review the current terms and sign again.');
+    return refuse(409, 'The terms have changed. Review the current terms and sign again.', NO_STORE);
   }
   const photos = {
     id: readPhoto(f.idPhoto, 'government ID'),
@@ -120,16 +112,16 @@ export const requestAccount: FunctionHandler = async (req, ctx) => {
       f.licensePhoto === null || f.licensePhoto === undefined ? null : readPhoto(f.licensePhoto, 'licence'),
   };
   for (const photo of [photos.id, photos.face, photos.license]) {
-    if (photo && 'error' in photo) return refuse(400, photo.error);
+    if (photo && 'error' in photo) return refuse(400, photo.error, NO_STORE);
   }
 
   const client = req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() ?? '';
   const allowed = await ctx.supabase.rpc('account_request_allowed', { p_address: client, p_email: email });
   if (allowed.error) {
     console.error('request-account: the limit could not be checked', allowed.error.message);
-    return refuse(500, 'The request could not be recorded. Try again later.');
+    return refuse(500, 'The request could not be recorded. Try again later.', NO_STORE);
   }
-  if (allowed.data !== true) return refuse(429, 'Too many account requests. Try again later.');
+  if (allowed.data !== true) return refuse(429, 'Too many account requests. Try again later.', NO_STORE);
 
   const requestId = crypto.randomUUID();
   const bucket = ctx.supabase.storage.from(ACCOUNT_REQUEST_PHOTO_BUCKET);
@@ -169,7 +161,7 @@ export const requestAccount: FunctionHandler = async (req, ctx) => {
   } catch (e) {
     console.error('request-account: the application could not be stored', e instanceof Error ? e.message : e);
     if (stored.length > 0) await bucket.remove(stored);
-    return refuse(500, 'The request could not be recorded. Try again later.');
+    return refuse(500, 'The request could not be recorded. Try again later.', NO_STORE);
   }
   return Response.json({ ok: true }, { headers: { 'Cache-Control': 'no-store' } });
 };

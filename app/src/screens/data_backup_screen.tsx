@@ -3,9 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
@@ -18,9 +15,10 @@ import { useListenable } from '../platform/listenable/use_listenable.ts';
 import { useNavigator } from '../platform/navigator/navigator_view.tsx';
 import { useSnackBar } from '../platform/snack_bar/snack_bar_host.tsx';
 import { bvText } from '../services/app_language_service.ts';
-import { dataExportTypes, type DataExportType } from '../services/data_export_service.ts';
+import { dataExportTypes } from '../services/data_export_service.ts';
 import { formatDate } from '../services/formatters.ts';
 import { brivantoColors } from '../theme.ts';
+import { IconSelectField } from '../widgets/icon_select_field.tsx';
 import { BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
 import { BrivantoQuickLaunchBar } from '../widgets/brivanto_quick_launch_bar.tsx';
 import { showDatePickerDialog } from '../widgets/date_picker_dialog.tsx';
@@ -29,7 +27,6 @@ import {
   dataExportPeriods,
   exportPeriodLabel,
   exportTypeLabel,
-  type DataExportPeriod,
 } from './data_backup/data_backup_state.ts';
 
 /** The CSV export of the business data: what to export, for which dates, and the export itself. */
@@ -83,50 +80,24 @@ export function DataBackupScreen(): ReactNode {
             </Typography>
           </Box>
         </Card>
-        <TextField
-          select
+        <IconSelectField
           label={bvText('Data to Export', 'Datos para exportar')}
           value={state.type}
+          options={dataExportTypes}
+          optionLabel={exportTypeLabel}
+          icon={<TableChartIcon />}
           disabled={state.exporting}
-          onChange={(e) => state.setType(e.target.value as DataExportType)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <TableChartIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        >
-          {dataExportTypes.map((t) => (
-            <MenuItem key={t} value={t}>
-              {exportTypeLabel(t)}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
+          onChange={(type) => state.setType(type)}
+        />
+        <IconSelectField
           label={bvText('Date Range', 'Rango de fechas')}
           value={state.period}
+          options={dataExportPeriods}
+          optionLabel={exportPeriodLabel}
+          icon={<DateRangeIcon />}
           disabled={state.exporting}
-          onChange={(e) => state.setPeriod(e.target.value as DataExportPeriod)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <DateRangeIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        >
-          {dataExportPeriods.map((p) => (
-            <MenuItem key={p} value={p}>
-              {exportPeriodLabel(p)}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={(period) => state.setPeriod(period)}
+        />
         {state.period === 'custom' && (
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
             <_CustomDateButton

@@ -3,9 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BarChartIcon from '@mui/icons-material/BarChart';
@@ -24,6 +21,7 @@ import { bvText } from '../services/app_language_service.ts';
 import { formatCurrency, formatDate } from '../services/formatters.ts';
 import { JobStore } from '../services/job_store.ts';
 import { brivantoColors } from '../theme.ts';
+import { IconSelectField } from '../widgets/icon_select_field.tsx';
 import { BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
 import { BrivantoQuickLaunchBar } from '../widgets/brivanto_quick_launch_bar.tsx';
 import { showDatePickerDialog } from '../widgets/date_picker_dialog.tsx';
@@ -36,7 +34,6 @@ import {
   periodLabel,
   statusLabel,
   type LedgerInvoiceStatus,
-  type LedgerPeriod,
 } from './ledger/ledger_figures.ts';
 import { _LedgerScreenState } from './ledger/ledger_screen_state.ts';
 
@@ -105,56 +102,23 @@ export function LedgerScreen(): ReactNode {
           <Typography component="h2" sx={{ fontWeight: 900, letterSpacing: 1 }}>
             {bvText('INVOICE SEARCH', 'BÚSQUEDA DE FACTURAS')}
           </Typography>
-          <TextField
-            select
+          <IconSelectField
             label={bvText('Search By', 'Buscar por')}
-            value={state.period ?? ''}
-            onChange={(event) => void state.selectPeriod(event.target.value as LedgerPeriod)}
-            slotProps={{
-              select: {
-                displayEmpty: true,
-                renderValue: (value) =>
-                  value === ''
-                    ? bvText('Select Option', 'Seleccionar opción')
-                    : periodLabel(value as LedgerPeriod),
-              },
-              inputLabel: { shrink: true },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <FilterListIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          >
-            {ledgerPeriods.map((p) => (
-              <MenuItem key={p} value={p}>
-                {periodLabel(p)}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            select
+            value={state.period}
+            options={ledgerPeriods}
+            optionLabel={periodLabel}
+            icon={<FilterListIcon />}
+            placeholder={bvText('Select Option', 'Seleccionar opción')}
+            onChange={(period) => void state.selectPeriod(period)}
+          />
+          <IconSelectField
             label={bvText('Invoice Status', 'Estado de factura')}
             value={state.status}
-            onChange={(event) => state.selectStatus(event.target.value as LedgerInvoiceStatus)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PaymentsIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          >
-            {ledgerStatuses.map((s) => (
-              <MenuItem key={s} value={s}>
-                {statusLabel(s)}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={ledgerStatuses}
+            optionLabel={statusLabel}
+            icon={<PaymentsIcon />}
+            onChange={(status) => state.selectStatus(status)}
+          />
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
             <_DateButton
               label={bvText('START DATE', 'FECHA INICIAL')}
