@@ -9,6 +9,7 @@ import { sendSms } from './send-sms.ts';
 import { sendUserDocument } from './send-user-document.ts';
 import { settingsChange } from './settings-change.ts';
 import { stripeVinPurchaseCheckout } from './stripe-vin-purchase-checkout.ts';
+import { verificationPhotos } from './verification-photos.ts';
 
 /** The server functions by name ("send-sms"), one file each beside this one. */
 export const functions: FunctionRegistry = {
@@ -22,4 +23,5 @@ export const functions: FunctionRegistry = {
   'send-user-document': sendUserDocument,
   'settings-change': settingsChange,
   'stripe-vin-purchase-checkout': stripeVinPurchaseCheckout,
+  'verification-photos': verificationPhotos,
 };

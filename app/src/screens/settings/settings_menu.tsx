@@ -34,6 +34,7 @@ import { AppLanguageService, bvText } from '../../services/app_language_service.
 import { brivantoColors } from '../../theme.ts';
 import { LanguageSettingsScreen } from '../language_settings_screen.tsx';
 import { PlaceholderScreen } from '../placeholder_screen.tsx';
+import { VerificationPhotosScreen } from '../verification_photos_screen.tsx';
 import { _BiometricSettings } from './biometric_settings.tsx';
 import { _InstallationAccessSettings } from './installation_access_settings.tsx';
 import { _PasswordSettings } from './password_settings.tsx';
@@ -99,7 +100,7 @@ export function settingsMenuItems(administrator: boolean): MenuItem[] {
         'Actualiza fotos faltantes, vencidas o desactualizadas',
       ),
       icon: VerifiedUserIcon,
-      target: comingScreen(bvText('VERIFICATION PHOTOS', 'FOTOS DE VERIFICACIÓN')),
+      target: () => <VerificationPhotosScreen />,
     },
     {
       key: 'password',
