@@ -1,13 +1,15 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { BrivantoApp } from './brivanto_app.tsx';
-import { _BrivantoAppState } from './brivanto_app_state.ts';
+import { _BrivantoAppState, assistAlias } from './brivanto_app_state.ts';
 import { DateTime } from './platform/clock/date_time.ts';
 import type { Clock } from './platform/clock/types.ts';
 import type { FakeLifecycle } from './platform/lifecycle/fake_lifecycle.ts';
 import type { RouteTable } from './platform/navigator/types.ts';
 import { installPlatform, platform } from './platform/platform.ts';
+import { AppLanguage, AppLanguageService } from './services/app_language_service.ts';
 import { BackendClient } from './services/backend_client.ts';
+import { BrivantoAssistService } from './services/brivanto_assist_service.ts';
 import { InstallationAuthorizationService } from './services/installation_authorization_service.ts';
 import { PushNotificationService } from './services/push_notification_service.ts';
 import { SessionActivityService } from './services/session_activity_service.ts';
@@ -320,5 +322,70 @@ describe('administrator notices', () => {
     await elapse(20_000);
     expect(answered).toEqual(['read:n2', 'dismiss:n1']);
     expect(screen.queryByText('Never shown')).toBeNull();
+  });
+});
+
+describe('Assist alerts', () => {
+  const session = { access_token: 'a.b.c', user: { id: 'u1', user_metadata: {} } } as unknown as Session;
+
+  it('skips the open chat’s replies, shows each alert once, and answers a request as chosen', async () => {
+    vi.spyOn(BackendClient.instance, 'currentSession', 'get').mockReturnValue(session);
+    vi.spyOn(PushNotificationService.instance, 'recentAdminNotifications').mockResolvedValue([]);
+    BrivantoAssistService.instance.activeThreadId = 't-open';
+    vi.spyOn(BrivantoAssistService.instance, 'alerts').mockResolvedValue({
+      messageAlerts: [
+        {
+          threadId: 't-open',
+          messageId: 'm1',
+          participantAlias: 'User 2',
+          requestNumber: 'A-7',
+          subject: 'Fob',
+        },
+      ],
+      responseAlerts: [
+        {
+          threadId: 't-open',
+          requestId: 'q1',
+          participantAlias: 'User 4',
+          requestNumber: 'A-7',
+          subject: 'Fob',
+        },
+      ],
+      incomingRequests: [{ id: 'q9', subject: 'Ignition stuck', request_number: 'A-9' }],
+    });
+    const responded: [string, boolean][] = [];
+    vi.spyOn(BrivantoAssistService.instance, 'respond').mockImplementation(async (id, accepted) => {
+      responded.push([id, accepted]);
+      return {};
+    });
+    try {
+      await goInside();
+      await elapse(0);
+      expect(screen.getByText(/User 4 responded to your BRIVANTO Assist request\./)).toBeVisible();
+      expect(screen.queryByText(/sent a reply/)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'LATER' }));
+      await elapse(12_000);
+      expect(screen.getByText('Ignition stuck')).toBeVisible();
+      fireEvent.click(screen.getByRole('button', { name: 'DISCARD' }));
+      await elapse(12_000);
+      await elapse(12_000);
+      expect(responded).toEqual([['q9', false]]);
+      expect(screen.queryByRole('button', { name: 'DISCARD' })).toBeNull();
+    } finally {
+      BrivantoAssistService.instance.activeThreadId = null;
+    }
+  });
+
+  it('reads a participant "User n" as "Usuario n" in Spanish', async () => {
+    await AppLanguageService.instance.setLanguage(AppLanguage.spanish);
+    try {
+      expect([assistAlias('User 4'), assistAlias('Helper'), assistAlias('Requestor')]).toEqual([
+        'Usuario 4',
+        'Helper',
+        'Requestor',
+      ]);
+    } finally {
+      await AppLanguageService.instance.setLanguage(AppLanguage.english);
+    }
   });
 });

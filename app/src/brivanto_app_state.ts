@@ -1,5 +1,10 @@
 import { appRoutes, initialRoute } from './app_routes.tsx';
-import { showAdminNoticeDialog, showPushMessageDialog } from './alert_dialogs.tsx';
+import {
+  showAdminNoticeDialog,
+  showAssistRequestDialog,
+  showAssistThreadDialog,
+  showPushMessageDialog,
+} from './alert_dialogs.tsx';
 import { showInactivityWarningDialog } from './inactivity_warning_dialog.tsx';
 import type { DateTime } from './platform/clock/date_time.ts';
 import type { AppLifecycleState } from './platform/lifecycle/types.ts';
@@ -12,9 +17,11 @@ import {
   sameTextFieldValue,
   type TextFieldValue,
 } from './platform/text_input/focused_text_field.ts';
-import { readText } from './models/json_reading.ts';
+import { readText, type JsonObject } from './models/json_reading.ts';
+import { openAssistChat } from './screens/brivanto_assist_chat_screen.tsx';
 import { BackendClient } from './services/backend_client.ts';
-import { BrivantoAssistService } from './services/brivanto_assist_service.ts';
+import { AppLanguage, AppLanguageService } from './services/app_language_service.ts';
+import { BrivantoAssistService, readAssistList } from './services/brivanto_assist_service.ts';
 import { logOutOfSession, signOutOfBackend } from './services/backend_sign_out.ts';
 import { InstallationAuthorizationService } from './services/installation_authorization_service.ts';
 import { PushNotificationService, type PushMessage } from './services/push_notification_service.ts';
@@ -71,6 +78,8 @@ export class _BrivantoAppState {
   _warningVisible = false;
   _adminNoticeOpen = false;
   _assistAlertOpen = false;
+  /** Assist alerts already shown in this process ("message:", "response:" or "request:" and an id). */
+  readonly _shownAssistAlerts = new Set<string>();
   _sessionActive = false;
   _validating = false;
   _lastActivityAt: DateTime = platform.clock.now();
@@ -315,13 +324,107 @@ export class _BrivantoAppState {
   }
 
   /**
-   * The administrator-notice poll starts again here and checks at once. (The Assist alert poll
-   * joins it with the community's alerts.)
+   * The Assist community's news, one at a time and each only once in the life of the app: a reply in
+   * one of the user's threads (not the one open on screen), a helper taking up the user's request,
+   * or another locksmith's request. Failures are quiet: the next tick asks again.
    */
+  async _checkAssistAlerts(): Promise<void> {
+    if (!this._sessionActive || this._assistAlertOpen) return;
+    if (BackendClient.instance.currentSession === null) return;
+    const assist = BrivantoAssistService.instance;
+    try {
+      const reply = await assist.alerts();
+      const chosen = this._chooseAssistAlert(reply, assist.activeThreadId ?? '');
+      if (chosen === null || !this._mounted) return;
+      this._shownAssistAlerts.add(chosen.key);
+      this._assistAlertOpen = true;
+      void platform.alertSound.play();
+      const alert = chosen.alert;
+      if (chosen.kind === 'request') {
+        const requestId = readText(alert['id']);
+        const accepted = await showAssistRequestDialog(this._navigatorKey, readText(alert['subject']));
+        const answer = await assist.respond(requestId, accepted);
+        const threadId = readText(answer['threadId']);
+        if (accepted && threadId !== '' && this._mounted) {
+          openAssistChat(this._navigatorKey, {
+            threadId,
+            requestId,
+            participantAlias: 'User 1',
+            requestNumber: readText(alert['request_number']),
+            subject: readText(alert['subject']),
+            participantRating: null,
+            participantRatingCount: 0,
+            participantContributions: 0,
+            canLeaveChat: true,
+          });
+        }
+        return;
+      }
+      const alias =
+        alert['participantAlias'] === undefined || alert['participantAlias'] === null
+          ? 'Helper'
+          : readText(alert['participantAlias']);
+      const shown = assistAlias(alias);
+      const where = `${readText(alert['requestNumber'])} • ${readText(alert['subject'])}`;
+      const body =
+        chosen.kind === 'message'
+          ? AppLanguageService.instance.text(
+              `${shown} sent a reply.\n${where}`,
+              `${shown} envió una respuesta.\n${where}`,
+            )
+          : AppLanguageService.instance.text(
+              `${shown} responded to your BRIVANTO Assist request.\n${where}`,
+              `${shown} respondió a su solicitud de BRIVANTO Assist.\n${where}`,
+            );
+      const open = await showAssistThreadDialog(this._navigatorKey, chosen.kind, body);
+      if (open && this._mounted) {
+        openAssistChat(this._navigatorKey, {
+          threadId: readText(alert['threadId']),
+          requestId: readText(alert['requestId']),
+          participantAlias: alias,
+          requestNumber: readText(alert['requestNumber']),
+          subject: readText(alert['subject']),
+          participantRating: null,
+          participantRatingCount: 0,
+          participantContributions: 0,
+          canLeaveChat: alert['canLeaveChat'] === true,
+        });
+      }
+    } catch (error) {
+      log.info('The Assist alerts could not be checked now.', { error });
+    } finally {
+      this._assistAlertOpen = false;
+    }
+  }
+
+  /** The first alert not shown yet: replies first, then helpers' answers, then requests. */
+  _chooseAssistAlert(
+    reply: JsonObject,
+    openThreadId: string,
+  ): { kind: 'message' | 'response' | 'request'; key: string; alert: JsonObject } | null {
+    for (const alert of readAssistList(reply['messageAlerts'])) {
+      if (readText(alert['threadId']) === openThreadId) continue;
+      const key = `message:${readText(alert['messageId'])}`;
+      if (!this._shownAssistAlerts.has(key)) return { kind: 'message', key, alert };
+    }
+    for (const alert of readAssistList(reply['responseAlerts'])) {
+      const key = `response:${readText(alert['threadId'])}`;
+      if (!this._shownAssistAlerts.has(key)) return { kind: 'response', key, alert };
+    }
+    for (const alert of readAssistList(reply['incomingRequests'])) {
+      const key = `request:${readText(alert['id'])}`;
+      if (!this._shownAssistAlerts.has(key)) return { kind: 'request', key, alert };
+    }
+    return null;
+  }
+
+  /** Both polls start again here and each checks at once. */
   private _restartAlertPolls(): void {
     this._cancelAlertPolls();
     this._adminNoticeTimer = setInterval(() => void this._checkAdminNoticeAlerts(), adminNoticePeriodMs);
+    this._assistAlertTimer = setInterval(() => void this._checkAssistAlerts(), assistAlertPeriodMs);
     void this._checkAdminNoticeAlerts();
+    void this._checkAssistAlerts();
   }
 
   private _cancelAlertPolls(): void {
@@ -342,4 +445,10 @@ export class _BrivantoAppState {
     if (this._validationTimer !== null) clearInterval(this._validationTimer);
     this._validationTimer = null;
   }
+}
+
+/** A participant's label as shown: in Spanish a leading "User" reads "Usuario". */
+export function assistAlias(label: string): string {
+  if (AppLanguageService.instance.language !== AppLanguage.spanish) return label;
+  return label.replace(/^User\s+/, 'Usuario ');
 }

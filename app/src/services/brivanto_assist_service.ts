@@ -108,6 +108,16 @@ export class BrivantoAssistService {
     return this._invoke('status');
   }
 
+  /** New replies, helpers who took up the user's requests, and others' requests, for the alert poll. */
+  alerts(): Promise<JsonObject> {
+    return this._invoke('alerts');
+  }
+
+  /** Answers a help request: "assist" takes it up (the reply names the new thread), else "discard". */
+  respond(requestId: string, accepted: boolean): Promise<JsonObject> {
+    return this._invoke('respond', { requestId, decision: accepted ? 'assist' : 'discard' });
+  }
+
   /**
    * Sends one action. Succeeds with the reply's JSON object (an empty map for any other body) when
    * the status is 2xx and the reply carries no "error"; otherwise fails with the server's "error"
