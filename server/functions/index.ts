@@ -1,4 +1,5 @@
 import type { FunctionRegistry } from '../src/functions/types.ts';
+import { adminVendorRatings } from './admin-vendor-ratings.ts';
 import { brivantoAssist } from './brivanto-assist.ts';
 import { decodeVin } from './decode-vin.ts';
 import { pushNotifications } from './push-notifications.ts';
@@ -13,6 +14,7 @@ import { verificationPhotos } from './verification-photos.ts';
 
 /** The server functions by name ("send-sms"), one file each beside this one. */
 export const functions: FunctionRegistry = {
+  'admin-vendor-ratings': adminVendorRatings,
   'brivanto-assist': brivantoAssist,
   'decode-vin': decodeVin,
   'push-notifications': pushNotifications,
