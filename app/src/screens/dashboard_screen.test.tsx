@@ -81,12 +81,12 @@ describe('DashboardScreen', () => {
     expect(snackBar.messages).toHaveLength(1);
   });
 
-  it('opens a job from its card, titled by its current document', async () => {
+  it('opens a job’s history from its card, with its current document listed', async () => {
     const user = userEvent.setup();
     const { navigator } = showDashboard();
     await user.click(screen.getByRole('button', { name: /^Civic/ }));
     expect(navigator.routes.map((r) => r.name)).toEqual(['/dashboard', null]);
-    expect(await screen.findByRole('heading', { name: 'BVI-260101-00002' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: /^BVI-260101-00002/ })).toBeVisible();
   });
 
   it('shows "/" after a logout whose release and sign-out both failed', async () => {
