@@ -49,3 +49,15 @@ export function sessionIdOfToken(accessToken: string): string {
   };
   return String(payload.session_id);
 }
+
+/**
+ * A new administrator with a complete profile, recorded as the server records them. Each test gets
+ * its own: an account has one authorized installation, so two phones sharing one administrator
+ * would refuse each other.
+ */
+export async function createAdministrator(): Promise<Account> {
+  const account = await createAccount({ profile_complete: true, company_name: 'BRIVANTO' });
+  const { error } = await service().from('brivanto_admins').insert({ user_id: account.id });
+  if (error) throw new Error(`recording the administrator failed: ${error.message}`);
+  return account;
+}

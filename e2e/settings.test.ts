@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectNoSeriousViolations } from './accessibility.ts';
-import { createAccount, service, type RealtimeTransport } from './backend.ts';
+import { createAccount, createAdministrator, service, type RealtimeTransport } from './backend.ts';
 import { baseUrl, launchBrowser, screenshot } from './browser.ts';
 import { onRoute, phoneOnSignIn, settled, signInOnScreen, snackBar } from './phone.ts';
 
@@ -185,11 +185,7 @@ describe('the protected settings', () => {
   });
 
   test('the administrator sees the administrator items', async () => {
-    const email = process.env.E2E_ADMIN_EMAIL ?? '';
-    const password = process.env.E2E_ADMIN_PASSWORD ?? '';
-    const users = await service().auth.admin.listUsers();
-    const admin = users.data.users.find((u) => u.email === email);
-    await service().auth.admin.updateUserById(admin?.id ?? '', { user_metadata: { profile_complete: true } });
+    const { email, password } = await createAdministrator();
     const { context, page } = await phoneOnSignIn(browser);
     await signInOnScreen(page, email, password);
     await onRoute(page, '/dashboard');

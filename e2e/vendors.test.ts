@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectNoSeriousViolations } from './accessibility.ts';
-import { createAccount, service } from './backend.ts';
+import { createAccount, createAdministrator, service } from './backend.ts';
 import { launchBrowser, screenshot } from './browser.ts';
 import { onRoute, phoneOnSignIn, settled, signInOnScreen, snackBar } from './phone.ts';
 
@@ -63,11 +63,7 @@ describe('the supply vendors', () => {
       .insert({ owner_user_id: rater.id, vendor_id: 'transponder_island', rating: 5 });
     expect(error).toBeNull();
 
-    const email = process.env.E2E_ADMIN_EMAIL ?? '';
-    const password = process.env.E2E_ADMIN_PASSWORD ?? '';
-    const users = await service().auth.admin.listUsers();
-    const admin = users.data.users.find((u) => u.email === email);
-    await service().auth.admin.updateUserById(admin?.id ?? '', { user_metadata: { profile_complete: true } });
+    const { email, password } = await createAdministrator();
     const { context, page, errors } = await phoneOnSignIn(browser, { acceptDownloads: true });
     await signInOnScreen(page, email, password);
     await onRoute(page, '/dashboard');

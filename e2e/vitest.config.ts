@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Tests that change what every user sees (an administrators' notice goes to all) run after the
-// others have finished, so they cannot interrupt another test's screens.
-const everyone = ['notices.test.ts'];
+// Tests that change what every user sees (an administrators' notice goes to all) or take over the one
+// shared administrator's installation run after the others have finished, one file at a time, so
+// they cannot interrupt another test's screens or each other.
+const everyone = ['notices.test.ts', 'notification_settings.test.ts', 'installation_requests.test.ts'];
 
 export default defineConfig({
   test: {
@@ -15,7 +16,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'everyone', include: everyone, sequence: { groupOrder: 1 } },
+        test: { name: 'everyone', include: everyone, fileParallelism: false, sequence: { groupOrder: 1 } },
       },
     ],
     environment: 'node',

@@ -25,6 +25,9 @@ export interface AppConfig {
 export type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | boolean | undefined>>;
 
 const defaultVpicBaseUrl = 'https://vpic.nhtsa.dot.gov';
+/** Upper-case, lower-case, digit, special: with it every generated password meets the password rule. */
+const temporaryPrefixPattern = /^[A-Z][a-z][0-9][^A-Za-z0-9\s]$/u;
+const defaultTemporaryPasswordPrefix = 'Bv7#';
 
 function text(env: BuildEnv, name: keyof ImportMetaEnv): string {
   const value = env[name];
@@ -62,3 +65,14 @@ export function readConfig(env: BuildEnv): AppConfig {
 
 /** This build's settings. */
 export const appConfig: AppConfig = readConfig(import.meta.env);
+
+/**
+ * The four characters every administrator-made temporary password begins with (upper-case,
+ * lower-case, digit, special), a build setting; a value of another shape gets the default.
+ */
+export function readTemporaryPasswordPrefix(env: BuildEnv): string {
+  const value = text(env, 'VITE_TEMPORARY_PASSWORD_PREFIX');
+  return temporaryPrefixPattern.test(value) ? value : defaultTemporaryPasswordPrefix;
+}
+
+export const temporaryPasswordPrefix: string = readTemporaryPasswordPrefix(import.meta.env);

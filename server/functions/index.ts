@@ -1,5 +1,7 @@
 import type { FunctionRegistry } from '../src/functions/types.ts';
 import { adminVendorRatings } from './admin-vendor-ratings.ts';
+import { adminAccounts } from './admin-accounts.ts';
+import { adminApproveAccount } from './admin-approve-account.ts';
 import { brivantoAssist } from './brivanto-assist.ts';
 import { decodeVin } from './decode-vin.ts';
 import { pushNotifications } from './push-notifications.ts';
@@ -15,6 +17,8 @@ import { verificationPhotos } from './verification-photos.ts';
 /** The server functions by name ("send-sms"), one file each beside this one. */
 export const functions: FunctionRegistry = {
   'admin-vendor-ratings': adminVendorRatings,
+  'admin-accounts': adminAccounts,
+  'admin-approve-account': adminApproveAccount,
   'brivanto-assist': brivantoAssist,
   'decode-vin': decodeVin,
   'push-notifications': pushNotifications,

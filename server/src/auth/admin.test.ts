@@ -139,6 +139,7 @@ describe('admin users API', () => {
 
   test('ban_duration bans sign-in and refresh until "none" lifts it', async () => {
     const user = await server.createUser();
+    expect((await user.client.auth.getUser()).error).toBeNull();
     const banned = await admin.auth.admin.updateUserById(user.id, { ban_duration: '876000h' });
     expect(banned.error).toBeNull();
     expect(Date.parse((banned.data.user as { banned_until?: string }).banned_until ?? '')).toBeGreaterThan(
@@ -148,10 +149,9 @@ describe('admin users API', () => {
       status: 400,
       code: 'user_banned',
     });
-    expect((await user.client.auth.refreshSession()).error).toMatchObject({
-      status: 400,
-      code: 'user_banned',
-    });
+    // The session it had before the ban ended with it: neither its token nor its refresh works.
+    expect((await user.client.auth.getUser()).error).not.toBeNull();
+    expect((await user.client.auth.refreshSession()).error).toMatchObject({ status: 400 });
 
     const bad = await admin.auth.admin.updateUserById(user.id, { ban_duration: 'forever' });
     expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' });

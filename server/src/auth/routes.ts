@@ -474,6 +474,8 @@ export function authRoutes(ctx: ServerContext): Hono<AppEnv> {
               where id = $1`,
             [id, ban],
           );
+          // A banned (frozen) account is signed out everywhere at once, not when its tokens expire.
+          if (ban !== null) await endSessions(sql, id, null, 'global');
         }
         await sql.query('update auth.users set updated_at = now() where id = $1', [id]);
         return (await findUserById(sql, id)) ?? 'not_found';

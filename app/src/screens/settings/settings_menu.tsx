@@ -33,13 +33,14 @@ import { AdminInstallationService } from '../../services/admin_installation_serv
 import { AppLanguageService, bvText } from '../../services/app_language_service.ts';
 import { brivantoColors } from '../../theme.ts';
 import { LanguageSettingsScreen } from '../language_settings_screen.tsx';
-import { PlaceholderScreen } from '../placeholder_screen.tsx';
+import { AdminNotificationComposerScreen } from '../admin_notification_composer_screen.tsx';
+import { NotificationSettingsScreen } from '../notification_settings_screen.tsx';
 import { VerificationPhotosScreen } from '../verification_photos_screen.tsx';
 import { _BiometricSettings } from './biometric_settings.tsx';
 import { _InstallationAccessSettings } from './installation_access_settings.tsx';
 import { _PasswordSettings } from './password_settings.tsx';
 import { _ProfileSettings } from './profile_settings.tsx';
-import { _SettingsDetailPage, settingsDestination } from './settings_detail_page.tsx';
+import { _SettingsDetailPage } from './settings_detail_page.tsx';
 
 const log = createLogger('SettingsMenu');
 
@@ -50,11 +51,6 @@ interface MenuItem {
   readonly icon: ComponentType<SvgIconProps>;
   readonly target: () => ReactNode;
 }
-
-/** A screen of later work: its place in the menu already leads to it. */
-const comingScreen = (title: string) => () => (
-  <PlaceholderScreen title={title} quickLaunch={settingsDestination} />
-);
 
 function detailPage(title: string, body: () => ReactNode): () => ReactNode {
   return () => <_SettingsDetailPage title={title} body={body()} />;
@@ -90,7 +86,7 @@ export function settingsMenuItems(administrator: boolean): MenuItem[] {
         'Permite alertas de Assist y avisos administrativos de BRIVANTO',
       ),
       icon: NotificationsIcon,
-      target: comingScreen(bvText('NOTIFICATIONS', 'NOTIFICACIONES')),
+      target: () => <NotificationSettingsScreen />,
     },
     {
       key: 'verification-photos',
@@ -175,7 +171,7 @@ export function settingsMenuItems(administrator: boolean): MenuItem[] {
         'Envía actualizaciones, noticias, mantenimiento y avisos de seguridad',
       ),
       icon: CampaignIcon,
-      target: comingScreen(bvText('ADMIN NOTIFICATIONS', 'NOTIFICACIONES ADMIN')),
+      target: () => <AdminNotificationComposerScreen />,
     },
     {
       key: 'admin-vendor-ratings',
