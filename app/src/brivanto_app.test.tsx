@@ -35,7 +35,8 @@ async function startApp(): Promise<_BrivantoAppState> {
 async function open(state: _BrivantoAppState, route: string): Promise<HTMLElement> {
   await act(async () => void state.navigator.pushNamed(route));
   const page = screen.getByTestId(`route-${route}`);
-  await within(page).findByRole('banner');
+  // A screen's code loads on its first showing; in a busy test run its first transform can take seconds.
+  await within(page).findByRole('banner', {}, { timeout: 10_000 });
   return page;
 }
 
