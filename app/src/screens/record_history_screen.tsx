@@ -13,7 +13,6 @@ import HistoryIcon from '@mui/icons-material/History';
 import LockIcon from '@mui/icons-material/Lock';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WorkIcon from '@mui/icons-material/Work';
-import type { JobRecord } from '../models/job_record.ts';
 import { useNavigator, useRoute } from '../platform/navigator/navigator_view.tsx';
 import { useSnackBar } from '../platform/snack_bar/snack_bar_host.tsx';
 import { bvText } from '../services/app_language_service.ts';
@@ -26,7 +25,10 @@ import { BrivantoQuickLaunchBar } from '../widgets/brivanto_quick_launch_bar.tsx
 import type { JobLifecycleScreenProps } from './jobs_screen.tsx';
 import type { NewJobScreenProps } from './new_job_screen.tsx';
 import type { LifecycleCard, LifecycleStateIcon } from './record_history/record_history.ts';
-import { RecordHistoryActions } from './record_history/record_history_state.ts';
+import {
+  RecordHistoryActions,
+  type RecordHistoryScreenProps,
+} from './record_history/record_history_state.ts';
 import { askUseExistingCustomer } from './record_history/use_customer_dialog.tsx';
 
 // The intake and job screens are large; their code loads the first time a job is opened from here.
@@ -37,18 +39,7 @@ const NewJobScreen = lazyScreen<NewJobScreenProps>(async () => ({
   default: (await import('./new_job_screen.tsx')).NewJobScreen,
 }));
 
-export interface RecordHistoryScreenProps {
-  /** The app-bar title, already in the user's language. */
-  readonly title: string;
-  /** The records to show, in any order. */
-  readonly records: readonly JobRecord[];
-  /** A lone quote may open editable while it is still young and open. */
-  readonly allowQuoteEditing: boolean;
-  /** The list begins with the CREATE NEW JOB header. */
-  readonly showCreateJob: boolean;
-  /** The records are one vehicle's jobs: a new job takes that vehicle and asks about its customer. */
-  readonly vehicleMode: boolean;
-}
+export type { RecordHistoryScreenProps };
 
 /** The quick-launch bar's Jobs destination. */
 const jobsDestination = 1;

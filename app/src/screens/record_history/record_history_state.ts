@@ -5,7 +5,6 @@ import { platform } from '../../platform/platform.ts';
 import type { SnackBarMessenger } from '../../platform/snack_bar/types.ts';
 import { bvText } from '../../services/app_language_service.ts';
 import type { NewJobScreenProps } from '../new_job_screen.tsx';
-import type { RecordHistoryScreenProps } from '../record_history_screen.tsx';
 import {
   customerVehicleRecordsOf,
   groupIntoLifecycles,
@@ -14,6 +13,20 @@ import {
   _vinResultFromRecord,
   type LifecycleCard,
 } from './record_history.ts';
+
+/** What the record history is opened with. */
+export interface RecordHistoryScreenProps {
+  /** The app-bar title, already in the user's language. */
+  readonly title: string;
+  /** The records to show, in any order. */
+  readonly records: readonly JobRecord[];
+  /** A lone quote may open editable while it is still young and open. */
+  readonly allowQuoteEditing: boolean;
+  /** The list begins with the CREATE NEW JOB header. */
+  readonly showCreateJob: boolean;
+  /** The records are one vehicle's jobs: a new job takes that vehicle and asks about its customer. */
+  readonly vehicleMode: boolean;
+}
 
 const log = createLogger('RecordHistoryScreen');
 
