@@ -50,18 +50,12 @@ export const SettingsScreen = lazyScreen(async () => ({
 export const TemporaryPasswordScreen = lazyScreen(async () => ({
   default: (await import('./screens/temporary_password_screen.tsx')).TemporaryPasswordScreen,
 }));
-export const DataBackupScreen = lazyScreen(async () => ({
-  default: (await import('./screens/data_backup_screen.tsx')).DataBackupScreen,
-}));
-export const DeletedFilesScreen = lazyScreen(async () => ({
-  default: (await import('./screens/deleted_files_screen.tsx')).DeletedFilesScreen,
-}));
-export const AdminInstallationRequestsScreen = lazyScreen(async () => ({
-  default: (await import('./screens/admin_installation_requests_screen.tsx')).AdminInstallationRequestsScreen,
-}));
-export const AdminAccountsScreen = lazyScreen(async () => ({
-  default: (await import('./screens/admin_accounts_screen.tsx')).AdminAccountsScreen,
-}));
-export const AdminVendorRatingsScreen = lazyScreen(async () => ({
-  default: (await import('./screens/admin_vendor_ratings_screen.tsx')).AdminVendorRatingsScreen,
-}));
+
+// The settings menu opens these too; they live apart so that the menu does not import this table.
+export {
+  AdminAccountsScreen,
+  AdminInstallationRequestsScreen,
+  AdminVendorRatingsScreen,
+  DataBackupScreen,
+  DeletedFilesScreen,
+} from './lazy_settings_screens.ts';

@@ -25,7 +25,7 @@ import {
   AdminVendorRatingsScreen,
   DataBackupScreen,
   DeletedFilesScreen,
-} from '../../lazy_screens.ts';
+} from '../../lazy_settings_screens.ts';
 import { useListenable } from '../../platform/listenable/use_listenable.ts';
 import { createLogger } from '../../platform/logger/logger.ts';
 import { useNavigator } from '../../platform/navigator/navigator_view.tsx';
