@@ -7,6 +7,8 @@ import type { FunctionContext, FunctionHandler } from '../src/functions/types.ts
 import { InvalidMessageError, parseMailbox } from '../src/outbox/address.ts';
 import { queueEmail } from '../src/outbox/queue.ts';
 import { claimSend, finishSend, limitMessage, releaseSend, sendKey } from './_shared/send_log.ts';
+import { refuse } from './_shared/json_body.ts';
+import { singleAddress } from './_shared/mail_address.ts';
 
 /** The attachment's limit, decoded: ample for a job document with photos, and within mail limits. */
 export const MAX_PDF_BYTES = 10 * 1024 * 1024;
@@ -30,23 +32,6 @@ interface DocumentRequest {
   kind: 'Invoice' | 'Quote';
   revision: number;
   pdf: Uint8Array;
-}
-
-function refuse(status: number, error: string): Response {
-  return Response.json({ error }, { status });
-}
-
-/** A single bare address ("name@example.com"): no display name, no list, no control characters. */
-function singleAddress(value: string, field: string): string | null {
-  if (CONTROL.test(value)) return null;
-  const trimmed = value.trim();
-  try {
-    const mailbox = parseMailbox(trimmed, field);
-    return mailbox.name === null && mailbox.address === trimmed ? trimmed : null;
-  } catch (e) {
-    if (e instanceof InvalidMessageError) return null;
-    throw e;
-  }
 }
 
 /** Standard base64 with padding, decoded; null when it is not that. */

@@ -7,6 +7,8 @@ import type { FunctionContext, FunctionHandler } from '../src/functions/types.ts
 import { InvalidMessageError, parseMailbox } from '../src/outbox/address.ts';
 import { queueEmail } from '../src/outbox/queue.ts';
 import { DEFAULT_SENDER, MAX_PDF_BYTES } from './send-job-document.ts';
+import { refuse } from './_shared/json_body.ts';
+import { singleAddress } from './_shared/mail_address.ts';
 
 export const WALLET_BUCKET = 'locksmith-license-qr';
 /** The largest file sent, as for the job documents: within what mail servers take. */
@@ -53,23 +55,6 @@ class Refusal {
     readonly status: number,
     readonly error: string,
   ) {}
-}
-
-function refuse(status: number, error: string): Response {
-  return Response.json({ error }, { status });
-}
-
-/** A single bare address ("name@example.com"): no display name, no list, no control characters. */
-function singleAddress(value: string, field: string): string | null {
-  if (CONTROL.test(value)) return null;
-  const trimmed = value.trim();
-  try {
-    const mailbox = parseMailbox(trimmed, field);
-    return mailbox.name === null && mailbox.address === trimmed ? trimmed : null;
-  } catch (e) {
-    if (e instanceof InvalidMessageError) return null;
-    throw e;
-  }
 }
 
 function parseRequest(body: unknown): SendRequest {
