@@ -47,7 +47,8 @@ export default async function setup(): Promise<() => Promise<void>> {
   // localhost, not 127.0.0.1: the browser's platform authenticator refuses bare addresses.
   const url = `http://localhost:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivanto-e2e-'));
-  const outDir = path.join(root, 'test-results', 'e2e-app');
+  // Two runs on one checkout each build into their own folder when E2E_APP_DIR is set.
+  const outDir = process.env.E2E_APP_DIR ?? path.join(root, 'test-results', 'e2e-app');
   const secrets = {
     JWT_SECRET: crypto.randomBytes(48).toString('base64url'),
     PUBLISHABLE_KEY: `sb_publishable_${crypto.randomBytes(18).toString('base64url')}`,
