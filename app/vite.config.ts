@@ -49,6 +49,8 @@ export default defineConfig({
         // page, the APIs) always go to the network.
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
+        // Device push: the message and notification-click handlers live in their own plain script.
+        importScripts: ['push_worker.js'],
         clientsClaim: true,
       },
     }),
