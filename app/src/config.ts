@@ -10,6 +10,11 @@ export interface PushMessagingOptions {
   readonly projectId: string;
   readonly authDomain: string | null;
   readonly storageBucket: string | null;
+  /**
+   * The application-server key the browser's push service checks our messages against (the public
+   * half of the server's key pair, base64url as web push gives it out).
+   */
+  readonly vapidPublicKey: string;
 }
 
 export interface AppConfig {
@@ -38,13 +43,25 @@ function optional(value: string): string | null {
   return value === '' ? null : value;
 }
 
-/** Reads the settings; a push option set only in part counts as none, so push stays off. */
+/** An uncompressed P-256 public key: 65 bytes, the first 0x04, in base64url without padding. */
+const vapidKeyPattern = /^B[A-Za-z0-9_-]{86}$/u;
+
+/**
+ * Reads the settings. Push needs the four messaging options and the application-server key (a key
+ * of another shape cannot subscribe anyone); one set only in part counts as none, so push stays off.
+ */
 export function readConfig(env: BuildEnv): AppConfig {
   const apiKey = text(env, 'VITE_PUSH_API_KEY');
   const appId = text(env, 'VITE_PUSH_APP_ID');
   const messagingSenderId = text(env, 'VITE_PUSH_MESSAGING_SENDER_ID');
   const projectId = text(env, 'VITE_PUSH_PROJECT_ID');
-  const complete = apiKey !== '' && appId !== '' && messagingSenderId !== '' && projectId !== '';
+  const vapidPublicKey = text(env, 'VITE_PUSH_VAPID_PUBLIC_KEY');
+  const complete =
+    apiKey !== '' &&
+    appId !== '' &&
+    messagingSenderId !== '' &&
+    projectId !== '' &&
+    vapidKeyPattern.test(vapidPublicKey);
   return {
     supabaseUrl: text(env, 'VITE_SUPABASE_URL'),
     supabasePublishableKey: text(env, 'VITE_SUPABASE_PUBLISHABLE_KEY'),
@@ -58,6 +75,7 @@ export function readConfig(env: BuildEnv): AppConfig {
           projectId,
           authDomain: optional(text(env, 'VITE_PUSH_AUTH_DOMAIN')),
           storageBucket: optional(text(env, 'VITE_PUSH_STORAGE_BUCKET')),
+          vapidPublicKey,
         }
       : null,
   };

@@ -6,6 +6,7 @@ import { createLogger } from './platform/logger/logger.ts';
 import { registerServiceWorker } from './platform/service_worker/register_service_worker.ts';
 import { AppLanguageService } from './services/app_language_service.ts';
 import { BackendClient } from './services/backend_client.ts';
+import { PushNotificationService } from './services/push_notification_service.ts';
 import { StartupFailure } from './widgets/startup_failure.tsx';
 
 const log = createLogger('Startup');
@@ -25,9 +26,10 @@ async function initializeBackend(): Promise<void> {
   await BackendClient.instance.initialize();
 }
 
-/** Device push, only in builds that carry the push options. PushNotificationService.initialize() goes here. */
+/** Device push, only in builds that carry the push options. */
 async function initializePush(): Promise<void> {
   if (!appConfig.push) return;
+  await PushNotificationService.instance.initialize();
 }
 
 /** Start-up, in order; each step finishes before the next begins. */

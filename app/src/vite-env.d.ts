@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_PROJECT_ID?: string;
   readonly VITE_PUSH_AUTH_DOMAIN?: string;
   readonly VITE_PUSH_STORAGE_BUCKET?: string;
+  readonly VITE_PUSH_VAPID_PUBLIC_KEY?: string;
   readonly VITE_TEMPORARY_PASSWORD_PREFIX?: string;
 }
 

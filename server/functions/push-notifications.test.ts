@@ -13,6 +13,16 @@ function call(client: SupabaseClient, body: unknown): Promise<FunctionAnswer> {
   return callFunction(client, 'push-notifications', body);
 }
 
+let devices = 0;
+/** A browser's push subscription as the app hands it over: its JSON text. */
+function subscription(endpoint = `https://push.example.test/send/${(devices += 1)}-${Date.now()}`): string {
+  return JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: { p256dh: `B${'p'.repeat(86)}`, auth: 'YXV0aC1zZWNyZXQtMTY' },
+  });
+}
+
 async function administrator() {
   const admin = await server.createUser();
   await server.ctx.db.admin((sql) =>
@@ -37,10 +47,11 @@ describe('push-notifications', () => {
   test('an administrator’s notice reaches every user, each with a state of their own', async () => {
     const admin = await administrator();
     const [ana, ben] = [await server.createUser(), await server.createUser()];
+    const bensDevice = subscription();
     expect(
       await call(ben.client, {
         action: 'registerDevice',
-        token: 'device-ben',
+        token: bensDevice,
         platform: 'android',
         assistEnabled: false,
         adminEnabled: true,
@@ -82,7 +93,7 @@ describe('push-notifications', () => {
         [ben.id],
       ),
     );
-    expect(deliveries.rows).toContainEqual({ token: 'device-ben', kind: 'admin' });
+    expect(deliveries.rows).toContainEqual({ token: bensDevice, kind: 'admin' });
   });
 
   test.each<[string, Record<string, unknown>, number, string]>([
@@ -119,12 +130,6 @@ describe('push-notifications', () => {
       400,
       'The notification state must be read, dismiss or delete.',
     ],
-    [
-      'a device without a token',
-      { action: 'registerDevice', token: '  ' },
-      400,
-      'A device token is required.',
-    ],
   ])('refuses %s', async (_name, body, status, error) => {
     const member = await server.createUser();
     expect(await call(member.client, body)).toEqual({ status, body: { error } });
@@ -150,5 +155,108 @@ describe('push-notifications', () => {
     const member = await server.createUser();
     const direct = await member.client.from('admin_notifications').select('id');
     expect(direct.error?.code).toBe('42501');
+  });
+
+  describe('device registrations', () => {
+    interface DeviceRow {
+      user_id: string;
+      token: string;
+      assist_enabled: boolean;
+      admin_enabled: boolean;
+    }
+    const rowsOf = async (endpoint: string): Promise<DeviceRow[]> =>
+      (
+        await server.ctx.db.admin((sql) =>
+          sql.query<DeviceRow>(
+            'select user_id, token, assist_enabled, admin_enabled from public.push_devices where endpoint = $1',
+            [endpoint],
+          ),
+        )
+      ).rows;
+    const register = (client: SupabaseClient, token: unknown, choices = { assist: true, admin: false }) =>
+      call(client, {
+        action: 'registerDevice',
+        token,
+        platform: 'android',
+        assistEnabled: choices.assist,
+        adminEnabled: choices.admin,
+      });
+
+    test('keep one row per endpoint, which moves to the user who registers it last', async () => {
+      const [ana, ben] = [await server.createUser(), await server.createUser()];
+      const endpoint = `https://push.example.test/send/shared-${Date.now()}`;
+      expect(await register(ana.client, subscription(endpoint))).toEqual({ status: 200, body: { ok: true } });
+      // The same subscription again, its keys in another order: still one row, kept in one form.
+      const reordered = JSON.stringify({
+        keys: { auth: 'YXV0aC1zZWNyZXQtMTY', p256dh: `B${'p'.repeat(86)}` },
+        endpoint,
+      });
+      await register(ana.client, reordered, { assist: false, admin: true });
+      expect(await rowsOf(endpoint)).toEqual([
+        { user_id: ana.id, token: subscription(endpoint), assist_enabled: false, admin_enabled: true },
+      ]);
+
+      await register(ben.client, subscription(endpoint));
+      expect((await rowsOf(endpoint)).map((r) => [r.user_id, r.assist_enabled])).toEqual([[ben.id, true]]);
+    });
+
+    test('are dropped only by their own user', async () => {
+      const [ana, ben] = [await server.createUser(), await server.createUser()];
+      const anas = subscription();
+      const endpoint = (JSON.parse(anas) as { endpoint: string }).endpoint;
+      await register(ana.client, anas);
+      expect(await call(ben.client, { action: 'unregisterDevice', token: anas })).toEqual({
+        status: 200,
+        body: { ok: true, removed: 0 },
+      });
+      expect(await rowsOf(endpoint)).toHaveLength(1);
+      expect(await call(ana.client, { action: 'unregisterDevice', token: anas })).toEqual({
+        status: 200,
+        body: { ok: true, removed: 1 },
+      });
+      expect(await rowsOf(endpoint)).toEqual([]);
+      expect(await call(server.anonClient(), { action: 'unregisterDevice', token: anas })).toMatchObject({
+        status: 401,
+      });
+    });
+
+    const keys = { p256dh: `B${'p'.repeat(86)}`, auth: 'YXV0aC1zZWNyZXQtMTY' };
+    test.each<[string, unknown]>([
+      ['no token', undefined],
+      ['a blank token', '  '],
+      ['a messaging token that is no subscription', 'fcm-token-of-a-phone'],
+      ['a JSON list', '[]'],
+      ['an http endpoint', JSON.stringify({ endpoint: 'http://push.example.test/send/1', keys })],
+      ['a non-web endpoint', JSON.stringify({ endpoint: 'javascript:alert(1)', keys })],
+      ['an endpoint with credentials', JSON.stringify({ endpoint: 'https://u:p@push.example.test/x', keys })],
+      ['no keys', JSON.stringify({ endpoint: 'https://push.example.test/send/1' })],
+      [
+        'a key that is no base64url',
+        JSON.stringify({ endpoint: 'https://push.example.test/1', keys: { ...keys, auth: 'a b' } }),
+      ],
+      ['an endpoint too long', subscription(`https://push.example.test/${'x'.repeat(2100)}`)],
+      [
+        'a token too long',
+        JSON.stringify({ endpoint: 'https://push.example.test/1', keys, pad: 'x'.repeat(5000) }),
+      ],
+      [
+        'an expiry that is no number',
+        JSON.stringify({ endpoint: 'https://push.example.test/1', keys, expirationTime: 'soon' }),
+      ],
+    ])('refuse %s', async (_name, token) => {
+      const member = await server.createUser();
+      expect(await register(member.client, token)).toEqual({
+        status: 400,
+        body: { error: 'A device token is required.' },
+      });
+      expect(await call(member.client, { action: 'unregisterDevice', token })).toEqual({
+        status: 400,
+        body: { error: 'A device token is required.' },
+      });
+      const stored = await server.ctx.db.admin((sql) =>
+        sql.query('select 1 from public.push_devices where user_id = $1', [member.id]),
+      );
+      expect(stored.rows).toEqual([]);
+    });
   });
 });

@@ -1,8 +1,9 @@
 // "push-notifications": administrators' notices and device push registrations, always for the caller
 // of the verified session. Every user reads the recent notices and keeps their own read, dismissed
 // and deleted state of each; only an administrator broadcasts a new one. Devices register their
-// messaging token with the user's two choices; a broadcast records one delivery per device that
-// wants administrative notices (this server holds no messaging credentials, so they stay pending).
+// web push subscription with the user's two choices and drop it at sign-out; a broadcast records one
+// delivery per device that wants administrative notices (this server holds no messaging
+// credentials, so they stay pending).
 import type { FunctionContext, FunctionHandler } from '../src/functions/types.ts';
 import { readJsonObject, refuse } from './_shared/json_body.ts';
 
@@ -13,6 +14,9 @@ const RECENT_LIMIT = 50;
 const TITLE_MAX = 120;
 const BODY_MAX = 4000;
 const TOKEN_MAX = 4096;
+const ENDPOINT_MAX = 2048;
+/** The keys of a subscription are short base64url texts (65 and 16 bytes when decoded). */
+const subscriptionKeyPattern = /^[A-Za-z0-9_-]{16,256}={0,2}$/;
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -160,25 +164,85 @@ const adminBroadcast: Action = async ({ ctx, userId, body }) => {
   return Response.json({ ok: true, notificationId, sent: 0, failed: 0, skipped: rows.length });
 };
 
-/** This device's messaging token and the user's two push choices. */
+/** A device's web push subscription, read from its token and written back in one form. */
+interface Subscription {
+  endpoint: string;
+  token: string;
+}
+
+/**
+ * The token as a web push subscription: JSON with an https endpoint of the push service and the two
+ * keys messages are encrypted with. Anything else is refused before it is stored.
+ */
+function readSubscription(value: unknown): Subscription | null {
+  if (typeof value !== 'string' || value.length > TOKEN_MAX) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const { endpoint, expirationTime, keys } = parsed as Record<string, unknown>;
+  if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_MAX) return null;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') {
+    return null;
+  }
+  if (expirationTime !== undefined && expirationTime !== null && !Number.isFinite(expirationTime))
+    return null;
+  if (typeof keys !== 'object' || keys === null || Array.isArray(keys)) return null;
+  const { p256dh, auth } = keys as Record<string, unknown>;
+  if (typeof p256dh !== 'string' || !subscriptionKeyPattern.test(p256dh)) return null;
+  if (typeof auth !== 'string' || !subscriptionKeyPattern.test(auth)) return null;
+  const token = JSON.stringify({ endpoint, expirationTime: expirationTime ?? null, keys: { p256dh, auth } });
+  return { endpoint, token };
+}
+
+const tokenRefused = 'A device token is required.';
+
+/**
+ * This device's push subscription and the user's two push choices. One row per endpoint: the browser
+ * belongs to whoever is signed in on it, so a subscription registered by another user moves to them.
+ */
 const registerDevice: Action = async ({ ctx, userId, body }) => {
-  const token = text(body.token);
-  if (token === '' || token.length > TOKEN_MAX) return refuse(400, 'A device token is required.');
+  const subscription = readSubscription(body.token);
+  if (!subscription) return refuse(400, tokenRefused);
   const platform = body.platform === undefined ? 'android' : body.platform;
   if (platform !== 'android' && platform !== 'web') return refuse(400, 'Unknown device platform.');
   const { error } = await ctx.supabase.from('push_devices').upsert(
     {
-      token,
+      endpoint: subscription.endpoint,
+      token: subscription.token,
       user_id: userId,
       platform,
       assist_enabled: body.assistEnabled === true,
       admin_enabled: body.adminEnabled === true,
       updated_at: new Date().toISOString(),
     },
-    { onConflict: 'token' },
+    { onConflict: 'endpoint' },
   );
   if (error) return failed('the device could not be registered', error.message);
   return Response.json({ ok: true });
+};
+
+/** Forgets this device for the caller (at sign-out, or with both choices off); others' rows stay. */
+const unregisterDevice: Action = async ({ ctx, userId, body }) => {
+  const subscription = readSubscription(body.token);
+  if (!subscription) return refuse(400, tokenRefused);
+  const { data, error } = await ctx.supabase
+    .from('push_devices')
+    .delete()
+    .eq('endpoint', subscription.endpoint)
+    .eq('user_id', userId)
+    .select('endpoint');
+  if (error) return failed('the device could not be removed', error.message);
+  return Response.json({ ok: true, removed: (data ?? []).length });
 };
 
 /** The actions by name. A Map, so that a name such as "constructor" finds nothing. */
@@ -187,6 +251,7 @@ const actions: ReadonlyMap<string, Action> = new Map([
   ['setAdminNotificationState', setAdminNotificationState],
   ['adminBroadcast', adminBroadcast],
   ['registerDevice', registerDevice],
+  ['unregisterDevice', unregisterDevice],
 ]);
 
 export const pushNotifications: FunctionHandler = async (req, ctx) => {

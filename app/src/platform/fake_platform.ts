@@ -13,6 +13,7 @@ import { FakeBackButton } from './navigator/fake_back_button.ts';
 import { MemoryOfflineStore } from './offline_store/memory_offline_store.ts';
 import { FakeOrientationLock } from './orientation/fake_orientation_lock.ts';
 import { FakePdfPreview } from './pdf_preview/fake_pdf_preview.ts';
+import { FakePushMessaging } from './push_messaging/fake_push_messaging.ts';
 import { installPlatform, type PlatformServices } from './platform.ts';
 import { MemoryPreferences } from './preferences/memory_preferences.ts';
 import { MemorySecureStorage } from './secure_storage/memory_secure_storage.ts';
@@ -42,6 +43,7 @@ export interface FakePlatform extends PlatformServices {
   readonly filePicker: FakeFilePicker;
   readonly canvasRender: FakeCanvasRender;
   readonly saveFile: FakeSaveFileDialog;
+  readonly pushMessaging: FakePushMessaging;
 }
 
 /** Installs a fresh set of doubles and hands them back for the test to drive and inspect. */
@@ -67,6 +69,7 @@ export function installFakePlatform(): FakePlatform {
     filePicker: new FakeFilePicker(),
     canvasRender: new FakeCanvasRender(),
     saveFile: new FakeSaveFileDialog(),
+    pushMessaging: new FakePushMessaging(),
   } satisfies FakePlatform;
   installPlatform(fakes);
   return fakes;

@@ -24,6 +24,8 @@ import { HistoryBackButton } from './navigator/history_back_button.ts';
 import type { BackButtonDispatcher } from './navigator/types.ts';
 import { IndexedDbOfflineStore } from './offline_store/indexed_db_offline_store.ts';
 import type { OfflineStore } from './offline_store/types.ts';
+import { WebPushMessaging } from './push_messaging/web_push_messaging.ts';
+import type { PushMessaging } from './push_messaging/types.ts';
 import { browserOrientationLock } from './orientation/browser_orientation_lock.ts';
 import type { OrientationLock } from './orientation/types.ts';
 import { BrowserPdfPreview } from './pdf_preview/browser_pdf_preview.ts';
@@ -61,6 +63,7 @@ export interface PlatformServices {
   readonly filePicker: FilePicker;
   readonly canvasRender: CanvasRender;
   readonly saveFile: SaveFileDialog;
+  readonly pushMessaging: PushMessaging;
 }
 
 type Factories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -87,6 +90,7 @@ const browserFactories = {
   filePicker: () => browserFilePicker,
   canvasRender: () => browserCanvasRender,
   saveFile: () => browserSaveFileDialog,
+  pushMessaging: () => new WebPushMessaging(),
 } satisfies Factories;
 
 let made: Partial<Record<keyof PlatformServices, unknown>> = {};
@@ -157,6 +161,9 @@ export const platform: PlatformServices = {
   },
   get saveFile() {
     return get('saveFile');
+  },
+  get pushMessaging() {
+    return get('pushMessaging');
   },
 };
 

@@ -1,6 +1,7 @@
 import { createLogger } from '../platform/logger/logger.ts';
 import { withTimeout } from '../platform/timeout/with_timeout.ts';
 import { BackendClient } from './backend_client.ts';
+import { PushNotificationService } from './push_notification_service.ts';
 import { SessionActivityService } from './session_activity_service.ts';
 import { SessionGuardService } from './session_guard_service.ts';
 
@@ -13,11 +14,13 @@ export const releaseLimitMs = 10_000;
  * Signs this device out. Only this session ends: the account's other sessions (a newer phone that
  * has just claimed the account) stay signed in. The device forgets the session before the backend
  * is asked to revoke it, so a missing connection never keeps anyone signed in here; the call fails
- * only when the session is still on the device afterwards.
+ * only when the session is still on the device afterwards. This device's push subscription ends
+ * first, while the session can still tell the backend to forget it.
  */
 export async function signOutOfBackend(
   backend: Pick<BackendClient, 'client' | 'currentSession'> = BackendClient.instance,
 ): Promise<void> {
+  await PushNotificationService.instance.removeDeviceAtSignOut();
   const { error } = await backend.client.auth.signOut({ scope: 'local' });
   if (!error) return;
   if (backend.currentSession !== null) throw error;
