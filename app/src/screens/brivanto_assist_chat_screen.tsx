@@ -1,24 +1,19 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from '../platform/navigator/types.ts';
-import { PlaceholderScreen } from './placeholder_screen.tsx';
+import { lazyScreen } from '../widgets/lazy_screen.tsx';
+import type { BrivantoAssistChatScreenProps } from './brivanto_assist_chat/assist_chat_state.ts';
 
-export interface BrivantoAssistChatScreenProps {
-  readonly threadId: string;
-  readonly requestId: string;
-  readonly participantAlias: string;
-  readonly requestNumber: string;
-  readonly subject: string;
-  readonly participantRating: number | null;
-  readonly participantRatingCount: number;
-  readonly participantContributions: number;
-  readonly canLeaveChat: boolean;
-}
+export type { BrivantoAssistChatScreenProps } from './brivanto_assist_chat/assist_chat_state.ts';
+
+// The app shell opens chats from its alerts, so this file loads with the shell: the chat itself
+// loads when it is first opened.
+const AssistChatView = lazyScreen(async () => ({
+  default: (await import('./brivanto_assist_chat/assist_chat_view.tsx')).AssistChatView,
+}));
 
 /** One anonymous Assist conversation; the alerts open it with the thread they announce. */
-export function BrivantoAssistChatScreen({ requestNumber }: BrivantoAssistChatScreenProps): ReactNode {
-  return (
-    <PlaceholderScreen title={requestNumber === '' ? 'BRIVANTO ASSIST' : requestNumber} quickLaunch={null} />
-  );
+export function BrivantoAssistChatScreen(props: BrivantoAssistChatScreenProps): ReactNode {
+  return <AssistChatView {...props} />;
 }
 
 /** Opens the conversation on top of the current page. */

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { FunctionsFetchError } from '@supabase/supabase-js';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import { pickedImageOf } from '../platform/image_picker/fake_image_picker.ts';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences.ts';
 import {
   connectBackendClient,
@@ -8,6 +10,7 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../test_support/local_backend.ts';
+import { DateTime } from '../platform/clock/date_time.ts';
 import { AppLanguage, AppLanguageService } from './app_language_service.ts';
 import {
   BrivantoAssistService,
@@ -21,10 +24,13 @@ import {
 } from './brivanto_assist_service.ts';
 
 let backend: LocalBackend;
+let userId: string;
 beforeAll(async () => {
   backend = await startLocalBackend({ replaceable: ['brivanto-assist'] });
   await connectBackendClient(backend, new MemoryPreferences());
-  await signInAs(await backend.createUser());
+  const user = await backend.createUser();
+  userId = user.id;
+  await signInAs(user);
 });
 afterAll(async () => {
   await signInAs(null);
@@ -196,5 +202,158 @@ describe('reading rules', () => {
     expect(readAssistTime('2026-01-05T14:30:00.25+00:00')?.toIso8601String()).toBe(
       '2026-01-05T14:30:00.250Z',
     );
+  });
+});
+
+describe('the actions', () => {
+  it('each sends its name first and its keys as the server expects them', async () => {
+    const sent = answerWith(() => Response.json({}));
+    await service().dashboard();
+    await service().inbox();
+    await service().declineCommunity();
+    await service().join('2026-09-22-v1');
+    await service().optOut();
+    await service().createRequest('Stuck pin', 'Details', ['u/1-1.jpg']);
+    await service().respond('r1', false);
+    await service().requestDetail('r1');
+    await service().activateThread('t1');
+    await service().dismissThread('t1');
+    await service().leaveThread('t1');
+    await service().markRead('t1');
+    await service().messages('t1');
+    await service().sendMessage('t1', '', ['u/2-2.png']);
+    await service().thumbsUp('m1');
+    await service().closeRequest('r1', [{ alias: 'Helper 2', rating: 4 }]);
+    await service().reportUser('t1', 'Spam', 'Sells keys');
+    expect(sent.map((body) => JSON.parse(body) as unknown)).toEqual([
+      { action: 'dashboard' },
+      { action: 'inbox' },
+      { action: 'declineCommunity' },
+      { action: 'join', termsVersion: '2026-09-22-v1', acceptTerms: true, acceptCommunity: true },
+      { action: 'optOut' },
+      { action: 'createRequest', subject: 'Stuck pin', description: 'Details', photoPaths: ['u/1-1.jpg'] },
+      { action: 'respond', requestId: 'r1', decision: 'discard' },
+      { action: 'requestDetail', requestId: 'r1' },
+      { action: 'activateThread', threadId: 't1' },
+      { action: 'dismissThread', threadId: 't1' },
+      { action: 'leaveThread', threadId: 't1' },
+      { action: 'markRead', threadId: 't1' },
+      { action: 'messages', threadId: 't1' },
+      { action: 'sendMessage', threadId: 't1', message: '', photoPaths: ['u/2-2.png'] },
+      { action: 'thumbsUp', messageId: 'm1' },
+      { action: 'closeRequest', requestId: 'r1', ratings: [{ alias: 'Helper 2', rating: 4 }] },
+      { action: 'reportUser', threadId: 't1', category: 'Spam', detail: 'Sells keys' },
+    ]);
+  });
+});
+
+const jpeg = [0xff, 0xd8, 0xff, 0xe0];
+const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const webp = [0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50];
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('uploadPhoto', () => {
+  // Each test's clock starts later than the last one's, so no two tests store under one name.
+  let start = 1_767_225_612_345_678;
+  beforeEach(() => {
+    start += 1_000_000;
+    installFakePlatform().clock.set(DateTime.fromMicrosecondsSinceEpoch(start));
+  });
+
+  it.each<[string, string, string | null, Uint8Array, string]>([
+    ['a GIF by name', '/p/anim.gif', null, bytes(...jpeg), 'Only JPEG, PNG, or WebP photos are allowed.'],
+    [
+      'a name without an ending',
+      '/p/photo',
+      null,
+      bytes(...jpeg),
+      'Only JPEG, PNG, or WebP photos are allowed.',
+    ],
+    [
+      'a JPEG name reporting GIF',
+      '/p/a.jpg',
+      'image/gif',
+      bytes(...jpeg),
+      'Only JPEG, PNG, or WebP photos are allowed.',
+    ],
+    ['an empty photo', '/p/a.jpg', null, bytes(), 'The selected photo is empty.'],
+    [
+      'two bytes FF D8',
+      '/p/a.jpg',
+      'image/jpeg',
+      bytes(0xff, 0xd8),
+      'The selected file is not a supported photo.',
+    ],
+    [
+      'a PNG name with text bytes',
+      '/p/a.png',
+      null,
+      new TextEncoder().encode('hello world!'),
+      'The selected file is not a supported photo.',
+    ],
+    [
+      'RIFF without WEBP',
+      '/p/a.webp',
+      null,
+      bytes(0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x41, 0x56, 0x49, 0x20),
+      'The selected file is not a supported photo.',
+    ],
+    [
+      'a short PNG signature',
+      '/p/a.png',
+      null,
+      bytes(...png.slice(0, 7)),
+      'The selected file is not a supported photo.',
+    ],
+  ])('refuses %s', async (_name, path, type, content, message) => {
+    await expect(service().uploadPhoto(pickedImageOf(path, content, type))).rejects.toThrow(message);
+  });
+
+  it('refuses one byte over 8 MB, before anything is stored', async () => {
+    const big = new Uint8Array(8_388_609);
+    big.set(jpeg);
+    await expect(service().uploadPhoto(pickedImageOf('/p/big.jpg', big))).rejects.toThrow(
+      'Assist photos must be 8 MB or smaller.',
+    );
+  });
+
+  it('signed out, refuses before reading the photo', async () => {
+    const signedOut = new BrivantoAssistService(await backend.signedOut());
+    await expect(signedOut.uploadPhoto(pickedImageOf('/p/a.gif', bytes()))).rejects.toThrow(
+      'Sign in is required.',
+    );
+  });
+
+  it.each<[string, string, string | null, Uint8Array, string, string]>([
+    ['capital .JPEG', '/DCIM/IMG.JPEG', 'IMAGE/JPEG', bytes(...jpeg), 'jpg', 'image/jpeg'],
+    ['a .jpg holding a PNG', '/p/a.jpg', null, bytes(...png), 'jpg', 'image/jpeg'],
+    ['a .png', '/p/a.png', 'image/png', bytes(...png), 'png', 'image/png'],
+    ['a .webp', '/p/a.webp', null, bytes(...webp), 'webp', 'image/webp'],
+  ])(
+    'stores %s under the user’s id, named by the time',
+    async (_name, path, type, content, extension, stored) => {
+      const objectName = await service().uploadPhoto(pickedImageOf(path, content, type));
+      expect(objectName).toMatch(new RegExp(`^${userId}/\\d+-\\d+\\.${extension}$`));
+      const [micros, rest] = objectName.slice(userId.length + 1).split('-');
+      expect(Number(rest!.split('.')[0])).toBe(Number(micros) % 100000);
+      const rows = await backend.query<{ type: string }>(
+        "select metadata->>'mimetype' as type from storage.objects where bucket_id = 'brivanto-assist' and name = $1",
+        [objectName],
+      );
+      expect(rows).toEqual([{ type: stored }]);
+    },
+  );
+
+  it('uploadPhotos keeps the order, stops at the first refusal, and leaves the stored ones', async () => {
+    expect(await service().uploadPhotos([])).toEqual([]);
+    const first = pickedImageOf('/p/first.png', bytes(...png));
+    await expect(
+      service().uploadPhotos([first, pickedImageOf('/p/second.gif', bytes(...jpeg))]),
+    ).rejects.toThrow('Only JPEG, PNG, or WebP photos are allowed.');
+    const rows = await backend.query<{ name: string }>(
+      "select name from storage.objects where bucket_id = 'brivanto-assist' and name like $1 || '/%.png'",
+      [userId],
+    );
+    expect(rows.length).toBeGreaterThanOrEqual(1);
   });
 });

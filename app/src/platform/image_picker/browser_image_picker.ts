@@ -1,22 +1,23 @@
 import { createLogger } from '../logger/logger.ts';
 import { captureFromCamera } from './camera_capture.ts';
-import type { ImagePickOptions, ImagePicker, PickedImage } from './types.ts';
+import type { GalleryPickOptions, ImagePickOptions, ImagePicker, PickedImage } from './types.ts';
 
 const log = createLogger('ImagePicker');
 
-/** Asks the browser for one file through a file input; null when the person closes the chooser. */
-function chooseFile(): Promise<File | null> {
+/** Asks the browser for pictures through a file input; none when the person closes the chooser. */
+function chooseFiles(multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     input.style.display = 'none';
-    const finish = (file: File | null): void => {
+    const finish = (files: File[]): void => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
@@ -91,8 +92,11 @@ async function prepared(file: File, options: ImagePickOptions): Promise<PickedIm
 export const browserImagePicker = {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
     if (options.source === 'camera') return captureFromCamera(options);
-    const file = await chooseFile();
-    if (file === null) return null;
-    return prepared(file, options);
+    const [file] = await chooseFiles(false);
+    return file === undefined ? null : prepared(file, options);
+  },
+  async pickMultiImage(options: GalleryPickOptions): Promise<PickedImage[]> {
+    const files = await chooseFiles(true);
+    return Promise.all(files.map((file) => prepared(file, { ...options, source: 'gallery' })));
   },
 } satisfies ImagePicker;

@@ -1,4 +1,4 @@
-import type { ImagePickOptions, ImagePicker, PickedImage } from './types.ts';
+import type { GalleryPickOptions, ImagePickOptions, ImagePicker, PickedImage } from './types.ts';
 
 /** A picture made from bytes, as the picker hands one over. */
 export function pickedImageOf(name: string, bytes: Uint8Array, mimeType: string | null = null): PickedImage {
@@ -20,5 +20,15 @@ export class FakeImagePicker implements ImagePicker {
     this.requests.push(options);
     if (this.failure) throw this.failure;
     return this.queue.shift() ?? null;
+  }
+
+  /** Picks of several pictures at once: their own queue, an empty one being a cancelled pick. */
+  readonly galleryRequests: GalleryPickOptions[] = [];
+  readonly galleryQueue: PickedImage[][] = [];
+
+  async pickMultiImage(options: GalleryPickOptions): Promise<PickedImage[]> {
+    this.galleryRequests.push(options);
+    if (this.failure) throw this.failure;
+    return this.galleryQueue.shift() ?? [];
   }
 }

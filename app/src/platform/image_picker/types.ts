@@ -22,10 +22,15 @@ export interface PickedImage {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** The phone's camera and photo library as a picker of single pictures. */
+/** How pictures chosen several at once from the library are prepared: quality and size. */
+export type GalleryPickOptions = Omit<ImagePickOptions, 'source' | 'preferredCameraDevice'>;
+
+/** The phone's camera and photo library. */
 export interface ImagePicker {
   /** The chosen picture, or null when the person cancelled. Fails only when the device does. */
   pickImage(options: ImagePickOptions): Promise<PickedImage | null>;
+  /** Several pictures from the library, in the order chosen; empty when the person cancelled. */
+  pickMultiImage(options: GalleryPickOptions): Promise<PickedImage[]>;
 }
 
 /** The failure of a camera pick on a device without a usable camera. */
