@@ -91,6 +91,34 @@ function reply(result: Outcome, status = 200): Response {
   return Response.json(rest, { status });
 }
 
+/**
+ * Attaches the caller's uploads: copies them under server-made names, then runs `attach` with the
+ * copies. When it succeeds the uploads are removed; when it is refused or fails the copies are, so a
+ * photo is never left stored twice and the caller can send the same uploads again.
+ */
+async function attachCopies(
+  ctx: FunctionContext,
+  paths: readonly string[],
+  attach: (copies: string[]) => Promise<Outcome>,
+  refused: (result: Outcome) => Response,
+): Promise<Response> {
+  const stored = await copyUploads(ctx, paths);
+  if (!stored.ok) return stored.response;
+  let result: Outcome;
+  try {
+    result = await attach(stored.copies);
+  } catch (e) {
+    await removeObjects(ctx, stored.copies);
+    throw e;
+  }
+  if (result.outcome !== 'ok') {
+    await removeObjects(ctx, stored.copies);
+    return refused(result);
+  }
+  await removeObjects(ctx, paths);
+  return reply(result);
+}
+
 const idFrom = (value: unknown): string | null =>
   typeof value === 'string' && uuidPattern.test(value.trim()) ? value.trim().toLowerCase() : null;
 
@@ -213,26 +241,18 @@ const createRequest: AssistAction = async ({ ctx, userId, body }) => {
   const refusal = contentRefusal(subject) ?? contentRefusal(description);
   if (refusal) return refuse(400, refusal);
 
-  const stored = await copyUploads(ctx, paths);
-  if (!stored.ok) return stored.response;
-  let result: Outcome;
-  try {
-    result = await rpc(ctx, 'assist_create_request', {
-      p_user: userId,
-      p_subject: subject,
-      p_description: description,
-      p_photos: stored.copies,
-    });
-  } catch (e) {
-    await removeObjects(ctx, stored.copies);
-    throw e;
-  }
-  if (result.outcome !== 'ok') {
-    await removeObjects(ctx, stored.copies);
-    return refuse(409, 'Complete your open BRIVANTO Assist request before sending another.');
-  }
-  await removeObjects(ctx, paths);
-  return reply(result);
+  return attachCopies(
+    ctx,
+    paths,
+    (copies) =>
+      rpc(ctx, 'assist_create_request', {
+        p_user: userId,
+        p_subject: subject,
+        p_description: description,
+        p_photos: copies,
+      }),
+    () => refuse(409, 'Complete your open BRIVANTO Assist request before sending another.'),
+  );
 };
 
 const respond: AssistAction = async ({ ctx, userId, body }) => {
@@ -334,26 +354,13 @@ const sendMessage: AssistAction = async ({ ctx, userId, body }) => {
   const refusal = text === '' ? null : contentRefusal(text);
   if (refusal) return refuse(400, refusal);
 
-  const stored = await copyUploads(ctx, paths);
-  if (!stored.ok) return stored.response;
-  let result: Outcome;
-  try {
-    result = await rpc(ctx, 'assist_send_message', {
-      p_user: userId,
-      p_thread: threadId,
-      p_body: text,
-      p_photos: stored.copies,
-    });
-  } catch (e) {
-    await removeObjects(ctx, stored.copies);
-    throw e;
-  }
-  if (result.outcome !== 'ok') {
-    await removeObjects(ctx, stored.copies);
-    return threadAnswer(result);
-  }
-  await removeObjects(ctx, paths);
-  return reply(result);
+  return attachCopies(
+    ctx,
+    paths,
+    (copies) =>
+      rpc(ctx, 'assist_send_message', { p_user: userId, p_thread: threadId, p_body: text, p_photos: copies }),
+    threadAnswer,
+  );
 };
 
 const thumbsUp: AssistAction = async ({ ctx, userId, body }) => {

@@ -105,6 +105,16 @@ export const assistCameraOptions: ImagePickOptions = {
 };
 export const assistGalleryOptions: GalleryPickOptions = { imageQuality: 88 };
 
+/** What one pick from this source gives: one new photo from the camera, any number from the library. */
+export async function pickAssistPhotos(
+  pickers: AssistPhotoPickers,
+  source: PhotoSource,
+): Promise<PickedImage[]> {
+  if (source === 'gallery') return pickers.pickMultiImage(assistGalleryOptions);
+  const photo = await pickers.pickImage(assistCameraOptions);
+  return photo === null ? [] : [photo];
+}
+
 /**
  * A photo of a draft (a request or a message). Once stored in the bucket it keeps its storage
  * path, so that sending again after a failure does not store it a second time.
@@ -127,6 +137,15 @@ export function appendDraftPhotos(
 ): { photos: DraftPhoto[]; overLimit: boolean } {
   const all = [...draft, ...picked.map((file) => ({ file, storagePath: null }))];
   return { photos: all.slice(0, max), overLimit: all.length > max };
+}
+
+/** The draft with this photo's storage path noted, once it is stored. */
+export function markDraftPhotoStored(
+  draft: readonly DraftPhoto[],
+  photo: DraftPhoto,
+  storagePath: string,
+): DraftPhoto[] {
+  return draft.map((p) => (p === photo ? { ...p, storagePath } : p));
 }
 
 /** The draft without every photo of this device path. */

@@ -18,8 +18,8 @@ import {
   _alias,
   _t,
   appendDraftPhotos,
-  assistCameraOptions,
-  assistGalleryOptions,
+  markDraftPhotoStored,
+  pickAssistPhotos,
   messageOf,
   removeDraftPhoto,
   showAssistMessage,
@@ -316,11 +316,7 @@ export class _BrivantoAssistScreenState extends ChangeNotifier {
     const source = await this._dialogs.photoSource();
     if (source === null || !this._mounted) return;
     try {
-      const { pickers } = this._services;
-      const picked =
-        source === 'camera'
-          ? [await pickers.pickImage(assistCameraOptions)].filter((p) => p !== null)
-          : await pickers.pickMultiImage(assistGalleryOptions);
+      const picked = await pickAssistPhotos(this._services.pickers, source);
       if (picked.length === 0 || !this._mounted) return;
       const { photos, overLimit } = appendDraftPhotos(this._requestPhotos, picked, maxRequestPhotos);
       this._requestPhotos = photos;
@@ -361,7 +357,7 @@ export class _BrivantoAssistScreenState extends ChangeNotifier {
         this._requestPhotos,
         (files) => this._services.service.uploadPhotos(files),
         (photo, storagePath) => {
-          this._requestPhotos = this._requestPhotos.map((p) => (p === photo ? { ...p, storagePath } : p));
+          this._requestPhotos = markDraftPhotoStored(this._requestPhotos, photo, storagePath);
         },
       );
       const reply = await this._services.service.createRequest(subject, details, paths);

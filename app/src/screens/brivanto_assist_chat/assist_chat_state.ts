@@ -16,9 +16,9 @@ import { TextEditingController } from '../../widgets/text_editing_controller.ts'
 import {
   _t,
   appendDraftPhotos,
-  assistCameraOptions,
+  markDraftPhotoStored,
+  pickAssistPhotos,
   assistClockTime,
-  assistGalleryOptions,
   messageOf,
   removeDraftPhoto,
   showAssistMessage,
@@ -266,11 +266,7 @@ export class _BrivantoAssistChatScreenState extends ChangeNotifier {
     const source = await this._dialogs.photoSource();
     if (source === null || !this._mounted) return;
     try {
-      const { pickers } = this._services;
-      const picked =
-        source === 'camera'
-          ? [await pickers.pickImage(assistCameraOptions)].filter((p) => p !== null)
-          : await pickers.pickMultiImage(assistGalleryOptions);
+      const picked = await pickAssistPhotos(this._services.pickers, source);
       if (picked.length === 0 || !this._mounted) return;
       const { photos, overLimit } = appendDraftPhotos(this._pickedPhotos, picked, maxMessagePhotos);
       this._pickedPhotos = photos;
@@ -301,7 +297,7 @@ export class _BrivantoAssistChatScreenState extends ChangeNotifier {
         this._pickedPhotos,
         (files) => this._services.service.uploadPhotos(files),
         (photo, storagePath) => {
-          this._pickedPhotos = this._pickedPhotos.map((p) => (p === photo ? { ...p, storagePath } : p));
+          this._pickedPhotos = markDraftPhotoStored(this._pickedPhotos, photo, storagePath);
         },
       );
       await this._services.service.sendMessage(this.props.threadId, text, paths);
