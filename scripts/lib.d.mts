@@ -1,4 +1,6 @@
 export const root: string;
+export const RUNTIME_NODE_VERSION: string;
+export function ensureRuntime(): Promise<void>;
 export function ensureDependencies(): void;
 export function findChromium(): string | null;
 export function ensureBrowserTools(): string;
@@ -12,3 +14,4 @@ export function buildApp(options: {
   outDir: string;
   env?: NodeJS.ProcessEnv;
 }): Promise<void>;
+export function precompressFolder(dir: string): Promise<void>;

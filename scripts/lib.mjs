@@ -4,8 +4,75 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The oldest Node major the project runs on as it is; older ones get the LTS build below. */
+const MIN_NODE_MAJOR = 22;
+/** The Node LTS brought in where the system's Node is older: the npm registry's own build of it. */
+export const RUNTIME_NODE_VERSION = '24.24.0';
+
+function runtimeNodePath() {
+  const platform = process.platform === 'win32' ? 'win' : process.platform;
+  const pkg = `node-${platform}-${process.arch}`;
+  const exe = process.platform === 'win32' ? 'node.exe' : 'node';
+  return path.join(root, '.runtime', 'node_modules', pkg, 'bin', exe);
+}
+
+function nodeVersionOf(file) {
+  if (!fs.existsSync(file)) return null;
+  const r = spawnSync(file, ['--version'], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : null;
+}
+
+/**
+ * Runs this script on a maintained Node. A system Node of 22 or newer is used as it is; an older one
+ * installs the LTS build from the npm registry into `.runtime/` (once) and runs the script again
+ * under it, with its folder first on PATH so every tool started from here (npm, tsx, vitest, vite,
+ * tsc, eslint) runs on it too. Resolves only when no switch is needed; otherwise the process ends
+ * with the exit code of the script's second run.
+ */
+export async function ensureRuntime() {
+  if (Number(process.versions.node.split('.')[0]) >= MIN_NODE_MAJOR) return;
+  const node = runtimeNodePath();
+  const pkg = path.basename(path.dirname(path.dirname(node)));
+  if (nodeVersionOf(node) !== `v${RUNTIME_NODE_VERSION}`) {
+    console.log(
+      `Node ${process.versions.node} is past its end of life: installing Node ${RUNTIME_NODE_VERSION} into .runtime/...`,
+    );
+    const dir = path.join(root, '.runtime');
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    const r = spawnSync(
+      'npm',
+      [
+        'install',
+        '--prefix',
+        dir,
+        '--no-save',
+        '--no-package-lock',
+        '--no-audit',
+        '--no-fund',
+        '--loglevel=error',
+        `${pkg}@${RUNTIME_NODE_VERSION}`,
+      ],
+      { cwd: dir, stdio: 'inherit' },
+    );
+    if (r.status !== 0 || nodeVersionOf(node) !== `v${RUNTIME_NODE_VERSION}`)
+      throw new Error(`could not install ${pkg}@${RUNTIME_NODE_VERSION} from the npm registry`);
+  }
+  const env = { ...process.env, PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH ?? ''}` };
+  const child = spawn(node, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env });
+  // Ctrl-C reaches the child from the terminal itself; a SIGTERM sent to this process is passed on.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  const code = await new Promise((resolve) =>
+    child.on('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0))),
+  );
+  process.exit(code);
+}
 
 function lockHash() {
   return crypto
@@ -125,4 +192,37 @@ export async function buildApp({ url, publishableKey, outDir, env = process.env 
     },
   );
   if (code !== 0) throw new Error('the app build failed');
+  await precompressFolder(outDir);
+}
+
+/** Built files worth compressing; images and fonts in compressed formats are not. */
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml|map|ttf|otf)$/;
+
+/**
+ * Writes `X.br` and `X.gz` beside every compressible file of a built folder, so the server sends
+ * them as they are instead of compressing each response. A file is kept only if it is smaller.
+ */
+export async function precompressFolder(dir) {
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  const files = fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && compressible.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+  await Promise.all(
+    files.map(async (file) => {
+      const raw = await fs.promises.readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      if (br.length < raw.length) await fs.promises.writeFile(`${file}.br`, br);
+      if (gz.length < raw.length) await fs.promises.writeFile(`${file}.gz`, gz);
+    }),
+  );
 }

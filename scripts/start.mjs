@@ -2,8 +2,9 @@
 // (embedded database, the app served from it) in this one process tree.
 import fs from 'node:fs';
 import path from 'node:path';
-import { bin, buildApp, clientConfig, ensureDependencies, root, run } from './lib.mjs';
+import { bin, buildApp, clientConfig, ensureDependencies, ensureRuntime, root, run } from './lib.mjs';
 
+await ensureRuntime();
 ensureDependencies();
 const port = process.env.PORT ?? '8787';
 const env = {

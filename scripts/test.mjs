@@ -3,7 +3,17 @@
 // browser tests. Ends with one plain line, "N passed, N failed", summed over every runner.
 import fs from 'node:fs';
 import path from 'node:path';
-import { bin, ensureBrowserTools, ensureDependencies, ensurePdfTools, root, run } from './lib.mjs';
+import {
+  bin,
+  ensureBrowserTools,
+  ensureDependencies,
+  ensurePdfTools,
+  ensureRuntime,
+  root,
+  run,
+} from './lib.mjs';
+
+await ensureRuntime();
 
 const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
 const wanted = (name) => only.length === 0 || only.includes(name);

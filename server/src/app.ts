@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Hono } from 'hono';
-import { serveStatic } from '@hono/node-server/serve-static';
 import type { AppEnv, ServerContext } from './context.ts';
+import { appFiles } from './http/app_files.ts';
+import { compressAnswers } from './http/compression.ts';
 import { corsMiddleware } from './http/cors.ts';
 import { callerMiddleware } from './http/caller.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -22,6 +23,16 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
 
   app.use('*', corsMiddleware);
+  // JSON answers go out compressed as the hosted service sends them; stored files as they are.
+  const compressed = compressAnswers();
+  app.use('/auth/v1/*', compressed);
+  app.use('/rest/v1/*', compressed);
+  app.use('/functions/v1/*', compressed);
+  app.use('/storage/v1/*', async (c, next) => {
+    const download =
+      (c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.path.startsWith('/storage/v1/object/');
+    return download ? next() : compressed(c, next);
+  });
   app.get('/health', (c) => c.json({ ok: true }));
 
   // Signed object URLs are opened without any key: the storage router checks their token itself.
@@ -48,15 +59,6 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.route('/vin-checkout', checkoutReturnRoutes());
 
   const appDir = ctx.settings.appDir;
-  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    const root = path.relative(process.cwd(), appDir) || '.';
-    app.use('/*', serveStatic({ root }));
-    // Any other path is a route of the app: hand back its shell.
-    app.get('/*', async (c) => {
-      const html = await fs.promises.readFile(path.join(appDir, 'index.html'), 'utf8');
-      c.header('Cache-Control', 'no-cache');
-      return c.html(html);
-    });
-  }
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) app.use('/*', appFiles(appDir));
   return app;
 }

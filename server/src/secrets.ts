@@ -51,11 +51,20 @@ export function resolveSecrets(settings: Settings): Secrets {
 export type VerifyResult =
   { ok: true; claims: Record<string, unknown> } | { ok: false; reason: 'expired' | 'invalid' };
 
+const VERIFIED_TOKENS_KEPT = 10_000;
+
 /** HS256 tokens: access tokens and signed storage URLs. */
 export class TokenSigner {
-  private readonly key: Uint8Array;
+  // Imported once: handing jose the raw bytes would import a key again for every token checked.
+  private readonly key: Promise<crypto.webcrypto.CryptoKey>;
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {
@@ -64,13 +73,30 @@ export class TokenSigner {
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(now)
       .setExpirationTime(now + expiresInSeconds)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
+  // A client sends the same access token with every request for an hour: its signature is checked
+  // once, and later uses only check the times again.
+  private readonly verified = new Map<string, Record<string, unknown>>();
+
   async verify(token: string): Promise<VerifyResult> {
+    const known = this.verified.get(token);
+    if (known) {
+      const now = Math.floor(Date.now() / 1000);
+      if (typeof known.exp === 'number' && known.exp <= now) {
+        this.verified.delete(token);
+        return { ok: false, reason: 'expired' };
+      }
+      if (typeof known.nbf === 'number' && known.nbf > now) return { ok: false, reason: 'invalid' };
+      return { ok: true, claims: known };
+    }
     try {
-      const { payload } = await jose.jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      return { ok: true, claims: payload as Record<string, unknown> };
+      const { payload } = await jose.jwtVerify(token, await this.key, { algorithms: ['HS256'] });
+      const claims = Object.freeze(payload) as Record<string, unknown>;
+      if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.clear();
+      this.verified.set(token, claims);
+      return { ok: true, claims };
     } catch (e) {
       return { ok: false, reason: e instanceof jose.errors.JWTExpired ? 'expired' : 'invalid' };
     }

@@ -32,7 +32,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const log = options.log ?? createLogger('server');
   const secrets = resolveSecrets(settings);
   const db =
-    options.db ?? (await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }));
+    options.db ??
+    (await openDatabase({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+    }));
   let http: ServerType | undefined;
   let outbox: OutboxWorker | null = null;
   try {

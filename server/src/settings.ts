@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections kept to the PostgreSQL server; unset, a few per core (see db/postgres.ts). */
+  databasePoolSize: number | undefined;
   jwtSecret: string | undefined;
   publishableKey: string | undefined;
   serviceRoleKey: string | undefined;
@@ -44,6 +46,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: text(env, 'DATABASE_POOL_SIZE')
+      ? integer(env, 'DATABASE_POOL_SIZE', 0, 1, 1000)
+      : undefined,
     jwtSecret: text(env, 'JWT_SECRET'),
     publishableKey: text(env, 'PUBLISHABLE_KEY'),
     serviceRoleKey: text(env, 'SERVICE_ROLE_KEY'),

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { scryptOnWorker } from './hash_workers.ts';
 
 /** Cost of new hashes: 2^15 × 8 × 128 bytes = 32 MiB and tens of milliseconds per hash. */
 const LOG_N = 15;
@@ -27,12 +28,8 @@ function scrypt(
   length: number,
 ): Promise<Buffer> {
   const N = 2 ** logN;
-  return new Promise((resolve, reject) => {
-    // maxmem must exceed 128·N·r, or Node refuses the parameters.
-    crypto.scrypt(password, salt, length, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  // maxmem must exceed 128·N·r, or Node refuses the parameters.
+  return scryptOnWorker(password, salt, length, { N, r, p, maxmem: 256 * N * r });
 }
 
 /** One self-describing string: `$scrypt$ln=15,r=8,p=1$<salt>$<key>` (base64url). */

@@ -20,7 +20,9 @@ afterAll(async () => {
 });
 
 test('a statement the engine leaves unfinished fails, and the next transaction runs on a fresh engine', async () => {
-  const deep = `{"p": ${'['.repeat(6000)}${']'.repeat(6000)}}`;
+  // Deep enough on every supported Node: Node 24 gives the engine more stack than Node 20 did (6,000
+  // levels then ran out on 20 but finish on 24).
+  const deep = `{"p": ${'['.repeat(60_000)}${']'.repeat(60_000)}}`;
   const attack = db.admin(async (sql) => {
     await sql.query('insert into kept values (2)');
     return sql.query('select to_json(a.p)::text as body from json_to_record($1::text::json) as a(p jsonb)', [

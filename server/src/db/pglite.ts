@@ -9,6 +9,7 @@ import {
   type PgError,
   type QueryResult,
   type Sql,
+  type TransactionOptions,
 } from './types.ts';
 
 const keepText = Object.fromEntries(TEXT_KEPT_TYPES.map((oid) => [oid, (value: string) => value]));
@@ -131,8 +132,10 @@ export class PGliteDatabase implements Database {
     role: DbRole,
     claims: Record<string, unknown> | null,
     fn: (sql: Sql) => Promise<T>,
+    options: TransactionOptions = {},
   ): Promise<T> {
     return this.run(async (sql) => {
+      if (options.readOnly) await sql.query('set transaction read only');
       await sql.query(
         "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
         [role, claims ? JSON.stringify(claims) : '', typeof claims?.sub === 'string' ? claims.sub : ''],

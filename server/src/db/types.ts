@@ -8,6 +8,11 @@ export interface QueryResult<T> {
   fields: { name: string; dataTypeID: number }[];
 }
 
+export interface TransactionOptions {
+  /** A read-only transaction (`SET TRANSACTION READ ONLY`): any write in it fails. */
+  readOnly?: boolean;
+}
+
 /** One statement runner inside a transaction. Every value goes in `params`, never into `text`. */
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<QueryResult<T>>;
@@ -26,7 +31,12 @@ export interface Database {
    * security sees the caller exactly as the hosted service would. Commits when `fn` resolves,
    * rolls back when it throws.
    */
-  withRole<T>(role: DbRole, claims: Record<string, unknown> | null, fn: (sql: Sql) => Promise<T>): Promise<T>;
+  withRole<T>(
+    role: DbRole,
+    claims: Record<string, unknown> | null,
+    fn: (sql: Sql) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   /** A privileged transaction for the server's own bookkeeping (auth tables, migrations). */
   admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -234,10 +234,7 @@ export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
    */
   function run<T>(c: Ctx, caller: Caller, fn: (sql: Sql) => Promise<T>): Promise<T> {
     const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
-    return ctx.db.withRole(caller.role, caller.claims, async (sql) => {
-      if (reading) await sql.query('set transaction read only');
-      return fn(sql);
-    });
+    return ctx.db.withRole(caller.role, caller.claims, fn, { readOnly: reading });
   }
 
   async function queryRow(c: Ctx, caller: Caller, built: Built): Promise<ResultRow> {
