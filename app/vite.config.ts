@@ -38,12 +38,25 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Everything the build writes, lazy screens and WebAssembly included, so each screen opens offline.
-        globPatterns: [
-          '**/*.{js,mjs,css,html,svg,png,ico,webp,jpg,jpeg,woff,woff2,ttf,wasm,json,webmanifest}',
-        ],
-        // Scanner WebAssembly and PDF fonts are several megabytes each.
+        // Everything the build writes, lazy screens included, so each screen opens offline.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,webp,jpg,jpeg,woff,woff2,ttf,json,webmanifest}'],
+        // The PDF engine with its fonts is several megabytes.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        // The scanner's WebAssembly (about a megabyte) is not part of the install: the worker keeps it
+        // when it is first fetched, and the app fetches it while idle once the rest is stored
+        // (register_service_worker.ts). Hashed names never change content, so the stored copy is used
+        // as it is; the oldest goes when a new version brings another.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/[^/]+\.wasm$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'brivanto-wasm',
+              expiration: { maxEntries: 4 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         navigateFallback: 'index.html',
         // Only the app's own address opens the app; backend links (signed photo URLs, the checkout
         // page, the APIs) always go to the network.

@@ -1,6 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useTheme } from '@mui/material/styles';
 import { appRoutes } from './app_routes.tsx';
 import { BrivantoApp } from './brivanto_app.tsx';
 import { _BrivantoAppState } from './brivanto_app_state.ts';
@@ -117,6 +118,20 @@ describe('BrivantoApp', () => {
     expect(within(page).getByText('Crea, envía y controla facturas de clientes')).toBeVisible();
     await user.click(within(page).getByRole('button', { name: 'VOLVER AL INICIO' }));
     expect(state.navigator.routes.map((r) => r.name)).toEqual(['/', '/jobs']);
+  });
+
+  it("gives the toolkit's own texts in Spanish once Spanish is chosen, and back in English", async () => {
+    function ToolkitText(): string {
+      return (
+        useTheme().components?.MuiTablePagination?.defaultProps?.labelRowsPerPage?.toString() ?? 'built-in'
+      );
+    }
+    render(<BrivantoApp state={new _BrivantoAppState({ routes: { '/': () => <ToolkitText /> } })} />);
+    expect(await screen.findByText('built-in')).toBeVisible();
+    await act(() => AppLanguageService.instance.setLanguage(AppLanguage.spanish));
+    expect(await screen.findByText('Filas por página:')).toBeVisible();
+    await act(() => AppLanguageService.instance.setLanguage(AppLanguage.english));
+    expect(await screen.findByText('built-in')).toBeVisible();
   });
 
   it.each<[string, () => Promise<void>, string[]]>([

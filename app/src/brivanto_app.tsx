@@ -1,15 +1,19 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { _BrivantoAppState } from './brivanto_app_state.ts';
+import { createLogger } from './platform/logger/logger.ts';
 import { useListenable } from './platform/listenable/use_listenable.ts';
 import { NavigatorView } from './platform/navigator/navigator_view.tsx';
 import { platform } from './platform/platform.ts';
 import { SnackBarHost, SnackBarProvider } from './platform/snack_bar/snack_bar_host.tsx';
 import { SnackBarQueue } from './platform/snack_bar/snack_bar_queue.ts';
 import { AppLanguageService } from './services/app_language_service.ts';
-import { brivantoThemeFor } from './theme.ts';
+import { brivantoThemeFor, loadToolkitSpanish } from './theme.ts';
+
+const log = createLogger('BrivantoApp');
 
 export interface BrivantoAppProps {
   /** The root state to show (tests hand in one they drive); a fresh one otherwise. */
@@ -25,10 +29,24 @@ export function BrivantoApp({ state: given }: BrivantoAppProps): ReactNode {
   const [state] = useState(() => given ?? new _BrivantoAppState());
   const [snackBars] = useState(() => new SnackBarQueue());
   const root = useRef<HTMLDivElement>(null);
-  // The root follows the language: its locale and the toolkit's own texts change at once.
+  // The root follows the language: its locale changes at once.
   useListenable(AppLanguageService.instance);
   const languageCode = AppLanguageService.instance.language.code;
-  const theme = useMemo(() => brivantoThemeFor(languageCode), [languageCode]);
+  // The toolkit's own Spanish texts load when Spanish is first shown, and apply once loaded.
+  const [spanish, setSpanish] = useState<Localization | null>(null);
+  const toolkitTexts = languageCode === 'es' ? spanish : null;
+  const theme = useMemo(() => brivantoThemeFor(toolkitTexts ?? undefined), [toolkitTexts]);
+  useEffect(() => {
+    if (languageCode !== 'es' || spanish) return;
+    let shown = true;
+    loadToolkitSpanish().then(
+      (texts) => shown && setSpanish(texts),
+      (error: unknown) => log.warn('The toolkit texts in Spanish could not be loaded.', { error }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [languageCode, spanish]);
 
   useEffect(() => {
     state.initState();

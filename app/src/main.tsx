@@ -58,5 +58,5 @@ async function main(root: Root): Promise<void> {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-registerServiceWorker();
-void main(createRoot(container));
+// The worker that stores the app for use offline starts only once the first screen is up.
+void main(createRoot(container)).finally(registerServiceWorker);

@@ -6,14 +6,12 @@ import Typography from '@mui/material/Typography';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import { useListenable } from './platform/listenable/use_listenable.ts';
 import { useNavigator } from './platform/navigator/navigator_view.tsx';
+// Part of the first bundle: the sign-in is the first screen of most starts and must not wait for a
+// second download.
+import { LoginScreen } from './screens/login_screen.tsx';
 import { bvText } from './services/app_language_service.ts';
 import { _SessionRestoreGateState } from './session_restore_gate_state.ts';
 import { brivantoColors } from './theme.ts';
-import { lazyScreen } from './widgets/lazy_screen.tsx';
-
-const LoginScreen = lazyScreen(async () => ({
-  default: (await import('./screens/login_screen.tsx')).LoginScreen,
-}));
 
 /**
  * Route "/": the sign-in screen, or, while a saved session is being restored, a progress page; when

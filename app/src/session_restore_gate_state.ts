@@ -1,4 +1,3 @@
-import { loadStoresForDashboard } from './dashboard_preload.ts';
 import { ChangeNotifier } from './platform/listenable/change_notifier.ts';
 import { createLogger } from './platform/logger/logger.ts';
 import type { Navigator } from './platform/navigator/types.ts';
@@ -46,7 +45,8 @@ export class _SessionRestoreGateState extends ChangeNotifier {
       backend: BackendClient.instance,
       sessionGuard: SessionGuardService.instance,
       installation: InstallationAuthorizationService.instance,
-      loadStores: loadStoresForDashboard,
+      // The stores' code comes with the first load, not with the first screen.
+      loadStores: async () => (await import('./dashboard_preload.ts')).loadStoresForDashboard(),
     },
     private readonly _limits: RestoreLimits = restoreLimits,
   ) {

@@ -1,5 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { enUS, esES } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 
 /** The app's colours. */
 export const brivantoColors = {
@@ -103,7 +103,18 @@ export const brivantoTheme = createTheme({
   },
 });
 
-/** The theme with the toolkit's own texts (pickers, tables, tooltips) in the app's language. */
-export function brivantoThemeFor(languageCode: string): Theme {
-  return createTheme(brivantoTheme, languageCode === 'es' ? esES : enUS);
+/**
+ * The toolkit's own Spanish texts. They stay out of the first download: their module builds a Spanish
+ * number format as it loads, which would slow every start, in either language.
+ */
+export async function loadToolkitSpanish(): Promise<Localization> {
+  return (await import('@mui/material/locale')).esES;
+}
+
+/**
+ * The theme with the toolkit's own texts (pickers, tables, tooltips) in the given language; without
+ * any, the toolkit's built-in English (its English localization adds nothing to those).
+ */
+export function brivantoThemeFor(toolkitTexts?: Localization): Theme {
+  return toolkitTexts ? createTheme(brivantoTheme, toolkitTexts) : brivantoTheme;
 }

@@ -1,3 +1,8 @@
 import { createRoot } from 'react-dom/client';
 
-createRoot(document.getElementById('root')!).render(<h1>Hello</h1>);
+createRoot(document.getElementById('root')!).render(
+  <main>
+    <h1>Hello</h1>
+    <input type="password" aria-label="Password" />
+  </main>,
+);
