@@ -89,6 +89,20 @@ describe('DashboardScreen', () => {
     expect(await screen.findByRole('button', { name: /^BVI-260101-00002/ })).toBeVisible();
   });
 
+  it('shows the history still arriving in a polite status, and nothing once it is in', async () => {
+    const progress = vi.spyOn(JobStore.instance, 'historyProgress', 'get').mockReturnValue(0.47);
+    showDashboard();
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent('Loading job history… 40%');
+    expect(status).toHaveAttribute('aria-live', 'polite');
+    expect(screen.getByRole('progressbar', { name: 'Job history' })).toHaveAttribute('aria-valuenow', '47');
+
+    progress.mockReturnValue(null);
+    act(() => JobStore.instance.notifyListeners());
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Job history' })).toBeNull();
+  });
+
   it('shows "/" after a logout whose release and sign-out both failed', async () => {
     const user = userEvent.setup();
     vi.spyOn(SessionGuardService.instance, 'releaseCurrentSession').mockRejectedValue(

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -116,6 +117,7 @@ export function DashboardScreen(): ReactNode {
         <Typography sx={{ color: brivantoColors.muted, fontSize: 14, mt: '4px', whiteSpace: 'pre-wrap' }}>
           {_dateTimeLabel(state.now)}
         </Typography>
+        {jobs.historyProgress !== null && <_HistoryProgress progress={jobs.historyProgress} />}
         <Box
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '16px' }}
         >
@@ -173,6 +175,40 @@ export function DashboardScreen(): ReactNode {
         onDestinationSelected={(index) => state._navigate(index)}
         destinations={quickLaunchDestinations}
       />
+    </Box>
+  );
+}
+
+interface HistoryProgressProps {
+  /** From 0 to 1. */
+  readonly progress: number;
+}
+
+/**
+ * The older job history still arriving after sign-in: a thin bar and its share in words. The words
+ * move in steps of ten, so a screen reader hears a few calm updates rather than one per page.
+ */
+export function _HistoryProgress({ progress }: HistoryProgressProps): ReactNode {
+  const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
+  const label = bvText(
+    `Loading job history… ${Math.floor(percent / 10) * 10}%`,
+    `Cargando historial… ${Math.floor(percent / 10) * 10}%`,
+  );
+  return (
+    <Box sx={{ mt: '10px' }}>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label={bvText('Job history', 'Historial de trabajos')}
+        sx={{ height: 4, borderRadius: 2 }}
+      />
+      <Typography
+        role="status"
+        aria-live="polite"
+        sx={{ color: brivantoColors.muted, fontSize: 12, mt: '4px' }}
+      >
+        {label}
+      </Typography>
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import { DateTime } from '../platform/clock/date_time.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { JobStore, localOwnerId, signInRequiredToSaveMessage } from './job_store.ts';
 import { offlineDataStore } from './offline_data_store.ts';
+import { readStoredJobSnapshot } from './job_store.test_support.ts';
 import { startLocalBackend, type LocalBackend, type TestAccount } from '../test_support/local_backend.ts';
 
 let local: LocalBackend;
@@ -23,6 +24,7 @@ beforeEach(async () => {
   store = new JobStore(await account.backend());
 });
 
+// Written as phones kept the snapshot before it was stored in parts (one value); a load moves it over.
 const snapshotKey = (userId: string) => `brivanto_offline_snapshot_v1_${userId}`;
 
 async function writeSnapshot(userId: string, snapshot: Record<string, unknown>): Promise<void> {
@@ -30,10 +32,7 @@ async function writeSnapshot(userId: string, snapshot: Record<string, unknown>):
 }
 
 async function readSnapshot(userId: string): Promise<Record<string, unknown>> {
-  return JSON.parse((await offlineDataStore.getString(snapshotKey(userId))) ?? 'null') as Record<
-    string,
-    unknown
-  >;
+  return (await readStoredJobSnapshot(userId)) as Record<string, unknown>;
 }
 
 async function jobRows(): Promise<Record<string, unknown>[]> {

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CustomerSmsAuthorization } from '../models/customer_sms_authorization.ts';
-import { JobLifecycle } from '../models/job_lifecycle.ts';
+import type { JobLifecycle } from '../models/job_lifecycle.ts';
 import { JobRecord, type VerificationPhotoPaths } from '../models/job_record.ts';
 import { jobRecordFromRow, jobRecordToRow } from '../models/job_row.ts';
-import { isJsonObject, readText, readTime, type JsonObject } from '../models/json_reading.ts';
+import { isJsonObject, readText, type JsonObject } from '../models/json_reading.ts';
 import { RetainedVehicleRecord } from '../models/retained_vehicle_record.ts';
 import type { DateTime } from '../platform/clock/date_time.ts';
 import { ChangeNotifier } from '../platform/listenable/change_notifier.ts';
@@ -11,8 +11,11 @@ import { createLogger } from '../platform/logger/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { BackendClient } from './backend_client.ts';
 import {
+  jobRowKey,
   readIssuedNumberRows,
-  readJobRows,
+  readIssuedNumbersOfDays,
+  readNewestJobRows,
+  readOldestJobKey,
   readUserAppData,
   readVehicleRows,
   syncOwnedVehicle,
@@ -25,13 +28,23 @@ import {
   objectNameOfOfflinePath,
   offlinePhotoKey,
   offlinePhotoScheme,
-  photoContentType,
   verificationPhotoBucket,
   verificationPhotoObjectName,
   type PickedImageFile,
 } from './job_verification_photos.ts';
 import { offlineDataStore, type OfflineDataStore } from './offline_data_store.ts';
 import { UnsentChanges } from './unsent_changes.ts';
+import {
+  dayStem,
+  JobHistoryRead,
+  mergeArrivingRecords,
+  mergeVehicles,
+  newArrival,
+  type HistoryArrival,
+} from './job_store_history.ts';
+import { downloadPhoto, photoIsStored, uploadPhoto } from './job_store_photos.ts';
+import { JobSnapshot } from './job_store_snapshot.ts';
+import { JobListViews } from './job_store_views.ts';
 import * as bin from './job_store_bin.ts';
 import * as drafts from './job_draft_store.ts';
 import type { JobLifecycleEvent } from '../models/job_lifecycle_event.ts';
@@ -46,7 +59,11 @@ export const syncRetryPeriodMs = 30_000;
 
 export const signInRequiredToSaveMessage = 'Sign in is required before saving BRIVANTO data.';
 
-const snapshotKeyPrefix = 'brivanto_offline_snapshot_v1_';
+/** The newest jobs read before the dashboard opens; the older history follows behind it. */
+export const firstJobRows = 250;
+
+/** The first wait before a history read that failed is taken up again; it doubles up to the last. */
+const historyRetryMs = [2_000, 4_000, 8_000, 15_000, 30_000];
 
 /**
  * Why some of the job data on this phone is not in the backend yet:
@@ -71,6 +88,39 @@ export function jobSyncIssueMessage(issue: JobSyncIssue): string {
 
 function isVisibleTo(ownerId: string, userId: string): boolean {
   return ownerId === '' || ownerId === userId;
+}
+
+/**
+ * The items of the list that `userId` sees. Usually that is all of them: the list itself is then
+ * answered, since copying every record at each save would cost more than the save.
+ */
+function visibleOnly<T extends { readonly ownerId: string }>(
+  items: readonly T[],
+  userId: string,
+): readonly T[] {
+  return items.every((item) => isVisibleTo(item.ownerId, userId))
+    ? items
+    : items.filter((item) => isVisibleTo(item.ownerId, userId));
+}
+
+const offlinePaths = new WeakMap<JobRecord, readonly string[]>();
+
+const noPaths: readonly string[] = Object.freeze([]);
+
+/** The trimmed offline paths of a record's photos, worked out once per record (records never change). */
+function offlinePathsOf(record: JobRecord): readonly string[] {
+  let paths = offlinePaths.get(record);
+  if (paths === undefined) {
+    let found: string[] | null = null;
+    const all = record.verificationPhotoPaths;
+    for (const label in all) {
+      const path = all[label]!;
+      if (isOfflinePhotoPath(path)) (found ??= []).push(path.trim());
+    }
+    paths = found ?? noPaths;
+    offlinePaths.set(record, paths);
+  }
+  return paths;
 }
 
 const jsonTexts = new WeakMap<JobRecord, string>();
@@ -122,10 +172,21 @@ export class JobStore extends ChangeNotifier {
   /** Offline photo paths whose queued bytes were gone at the last flush. */
   private _missingPhotoPaths = new Set<string>();
 
-  private _recordsVersion = 0;
-  private _view: { version: number; owner: string; records: readonly JobRecord[] } | null = null;
-  private _lifecycleView: { records: readonly JobRecord[]; lifecycles: readonly JobLifecycle[] } | null =
-    null;
+  private readonly _views = new JobListViews();
+  private _snapshot: JobSnapshot<JobRecord, RetainedVehicleRecord, CustomerSmsAuthorization> | null = null;
+  /** The history still arriving behind the dashboard, and what its merge must respect. */
+  private _arrival: HistoryArrival | null = null;
+  private _loadGeneration = 0;
+  private _issuedListCache: { set: Set<string>; size: number; list: readonly string[] } | null = null;
+  /** Where `_records` changed since the snapshot was last written; null once records moved or went. */
+  private _changedPositions: number[] | null = null;
+  /** The issued numbers' set as last written: the same set has only grown since. */
+  private _numbersWritten: Set<string> | null = null;
+  /** How many held records have a photo still queued on the phone. */
+  private _recordsWithOfflinePhotos = 0;
+  /** The user the last load was for, and how many held records belong to someone else. */
+  private _heldFor: string | null = null;
+  private _foreignRecords = 0;
 
   constructor(
     private readonly _backend: BackendClient = BackendClient.instance,
@@ -143,32 +204,26 @@ export class JobStore extends ChangeNotifier {
 
   /** The visible records without a deletion time, newest first. */
   get records(): readonly JobRecord[] {
-    const owner = this.currentOwnerId;
-    if (this._view?.version !== this._recordsVersion || this._view.owner !== owner) {
-      const records = this._records
-        .filter((r) => r.deletedAt === null && isVisibleTo(r.ownerId, owner))
-        .sort((a, b) => b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch);
-      this._view = { version: this._recordsVersion, owner, records: Object.freeze(records) };
-    }
-    return this._view.records;
+    return this._views.records(this._records, this.currentOwnerId);
   }
 
   /** The visible records by job group, the group with the newest record first. */
   get lifecycles(): readonly JobLifecycle[] {
-    const records = this.records;
-    if (this._lifecycleView?.records !== records) {
-      const groups = new Map<string, JobRecord[]>();
-      for (const record of records) {
-        const id = record.effectiveJobGroupId;
-        const group = groups.get(id);
-        if (group) group.push(record);
-        else groups.set(id, [record]);
-      }
-      const lifecycles = [...groups].map(([id, group]) => new JobLifecycle(id, group));
-      lifecycles.sort((a, b) => b.updatedAt.microsecondsSinceEpoch - a.updatedAt.microsecondsSinceEpoch);
-      this._lifecycleView = { records, lifecycles: Object.freeze(lifecycles) };
-    }
-    return this._lifecycleView.lifecycles;
+    return this._views.lifecycles(this._records, this.currentOwnerId);
+  }
+
+  /**
+   * While the older history is still arriving after a load, how much of it is in (0 to 1); null
+   * when nothing is arriving.
+   */
+  get historyProgress(): number | null {
+    const arrival = this._arrival;
+    return arrival?.read && !arrival.finished ? arrival.read.progress : null;
+  }
+
+  /** Settles when the history being loaded has all arrived, or its read has failed once (it is retried). */
+  whenHistoryLoaded(): Promise<void> {
+    return this._arrival?.settled ?? Promise.resolve();
   }
 
   get retainedVehicles(): readonly RetainedVehicleRecord[] {
@@ -210,6 +265,7 @@ export class JobStore extends ChangeNotifier {
   /** Visible records the backend refused because their number belongs to another of its jobs. */
   get numberConflicts(): readonly JobRecord[] {
     const owner = this.currentOwnerId;
+    if (this._numberConflicts.size === 0) return Object.freeze([]);
     return Object.freeze(
       this._records.filter((r) => this._numberConflicts.has(r.id) && isVisibleTo(r.ownerId, owner)),
     );
@@ -241,9 +297,11 @@ export class JobStore extends ChangeNotifier {
     const incoming = record.ownerId === '' ? record.copyWith({ ownerId: this.currentOwnerId }) : record;
     const at = this._records.findIndex((r) => r.id === incoming.id);
     const stored = at < 0 ? incoming : this._revised(this._records[at]!, incoming);
+    const replaced = at < 0 ? null : this._records[at]!;
     if (at < 0) this._records.push(stored);
     else this._records[at] = stored;
-    this._recordsChanged();
+    this._changedPositions?.push(at < 0 ? this._records.length - 1 : at);
+    this._recordReplaced(replaced, stored);
     this._unsentRecords.mark(stored.documentNumber);
     this._issue(stored.documentNumber);
     if (stored.hasKeyInformation && stored.vin.trim() !== '') this._retainVehicle(stored);
@@ -281,7 +339,8 @@ export class JobStore extends ChangeNotifier {
       emailLastSentAt: platform.clock.now().toUtc(),
       emailLastSentRevision: record.revision,
     });
-    this._recordsChanged();
+    this._changedPositions?.push(at);
+    this._recordReplaced(record, this._records[at]!);
     this._unsentRecords.mark(record.documentNumber);
     await this._persist();
   }
@@ -342,10 +401,7 @@ export class JobStore extends ChangeNotifier {
         return store._sessionUserId;
       },
       heldRecords: () => store._records,
-      replaceHeldRecords: (records) => {
-        store._records = [...records];
-        store._recordsChanged();
-      },
+      replaceHeldRecords: (records) => store._replaceRecords([...records]),
       markRestored: (record) => {
         store._unsentRecords.mark(record.documentNumber);
         store._issue(record.documentNumber);
@@ -402,8 +458,25 @@ export class JobStore extends ChangeNotifier {
 
   /** Replaces the store's contents with the signed-in user's data: the phone's snapshot, then the backend's. */
   async load(): Promise<void> {
+    await this.loadForDashboard();
+    await this.whenHistoryLoaded();
+  }
+
+  /**
+   * As `load`, but completes once the store holds what the dashboard shows: the phone's snapshot and
+   * the newest jobs, numbers, vehicles and consents of the backend. The older history goes on
+   * arriving behind it (`historyProgress`, `whenHistoryLoaded`), merged so that nothing changed on
+   * the phone meanwhile is overwritten by an older copy.
+   */
+  async loadForDashboard(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._stopHistory();
     const userId = this._sessionUserId;
     this._records = [];
+    this._changedPositions = null;
+    this._recordsWithOfflinePhotos = 0;
+    this._heldFor = userId;
+    this._foreignRecords = 0;
     this._vehicles = [];
     this._smsAuthorizations = new Map();
     this._issuedNumbers = new Set();
@@ -411,16 +484,17 @@ export class JobStore extends ChangeNotifier {
     for (const changes of this._allUnsent()) changes.clear();
     this._numberConflicts.clear();
     this._missingPhotoPaths = new Set();
-    this._recordsChanged();
+    this._views.invalidate();
     if (userId === null) {
       this._cancelSyncRetry();
     } else {
       await this._restoreLocalSnapshot(userId);
       try {
-        await this._restoreOrSeedCloudData();
-        if (this._pendingSync) await this.syncPending();
+        await this._restoreOrSeedCloudData(generation);
+        if (this._pendingSync && this._arrival === null) await this.syncPending();
       } catch (error) {
         log.info('The backend could not be read; the phone keeps its data and retries.', { error });
+        this._stopHistory();
         this._pendingSync = true;
         // What the phone holds may be newer than the backend: the next write sends all of it.
         for (const changes of this._allUnsent()) changes.markAll();
@@ -431,154 +505,117 @@ export class JobStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _offlineSnapshotKey(userId: string): string {
-    return snapshotKeyPrefix + userId;
+  private _stopHistory(): void {
+    const arrival = this._arrival;
+    if (arrival === null) return;
+    arrival.read?.cancel();
+    if (arrival.retryTimer !== null) clearTimeout(arrival.retryTimer);
+    arrival.finished = true;
+    arrival.settle();
+    this._arrival = null;
+  }
+
+  private _snapshotFor(
+    userId: string,
+  ): JobSnapshot<JobRecord, RetainedVehicleRecord, CustomerSmsAuthorization> {
+    if (this._snapshot?.userId !== userId) {
+      this._snapshot = new JobSnapshot(this._offlineData, userId, {
+        record: recordJsonText,
+        vehicle: (v) => JSON.stringify(v.toJson()),
+        smsAuthorization: (a) => JSON.stringify(a.toJson()),
+      });
+    }
+    return this._snapshot;
   }
 
   /** Takes what the phone's snapshot holds. An element that cannot be read is skipped, not the rest. */
   private async _restoreLocalSnapshot(userId: string): Promise<void> {
-    const text = await this._offlineData.getString(this._offlineSnapshotKey(userId));
-    if (text === null || text === '') return;
-    let snapshot: unknown;
-    try {
-      snapshot = JSON.parse(text);
-    } catch (error) {
-      log.warn('The job snapshot on this phone is not readable and is ignored.', { error });
-      return;
-    }
-    if (!isJsonObject(snapshot)) return;
-    let skipped = 0;
-    const each = (list: unknown, take: (item: JsonObject) => void) => {
-      if (!Array.isArray(list)) return;
-      for (const item of list) {
-        if (!isJsonObject(item)) continue;
-        try {
-          take(item);
-        } catch {
-          skipped += 1;
-        }
-      }
-    };
-    each(snapshot.records, (item) => {
-      const record = JobRecord.fromJson(item);
-      this._records.push(record.ownerId === userId ? record : record.copyWith({ ownerId: userId }));
-    });
-    each(snapshot.vehicles, (item) => {
-      const vehicle = RetainedVehicleRecord.fromJson(item);
-      this._vehicles.push(vehicle.ownerId === userId ? vehicle : vehicle.withOwner(userId));
-    });
-    each(snapshot.smsAuthorizations, (item) => {
-      const authorization = CustomerSmsAuthorization.fromJson(item);
-      this._smsAuthorizations.set(this.normalizePhone(authorization.phone), authorization);
-    });
-    if (Array.isArray(snapshot.issuedDocumentNumbers)) {
-      for (const n of snapshot.issuedDocumentNumbers) {
+    // A new reader each load: it learns the parts as they are stored now.
+    this._snapshot = null;
+    const snapshot = await this._snapshotFor(userId).read({
+      record: (item) => {
+        const record = JobRecord.fromJson(item);
+        return record.ownerId === userId ? record : record.copyWith({ ownerId: userId });
+      },
+      vehicle: (item) => {
+        const vehicle = RetainedVehicleRecord.fromJson(item);
+        return vehicle.ownerId === userId ? vehicle : vehicle.withOwner(userId);
+      },
+      smsAuthorization: (item) => CustomerSmsAuthorization.fromJson(item),
+      issuedNumber: (n) => {
         const number = readText(n);
-        if (number.trim() !== '') this._issuedNumbers.add(number);
-      }
-    }
-    this._pendingSync = snapshot.pendingSync === true;
-    this._recordsChanged();
-    if (skipped > 0)
-      log.warn('Some saved job data on this phone could not be read and was skipped.', { skipped });
+        return number.trim() === '' ? null : number;
+      },
+    });
+    if (snapshot === null) return;
+    this._records = [...snapshot.records];
+    this._changedPositions = null;
+    this._recordsWithOfflinePhotos = this._records.filter((r) => offlinePathsOf(r).length > 0).length;
+    this._foreignRecords = this._records.filter((r) => this._isForeign(r)).length;
+    this._vehicles = [...snapshot.vehicles];
+    for (const a of snapshot.smsAuthorizations) this._smsAuthorizations.set(this.normalizePhone(a.phone), a);
+    for (const n of snapshot.issuedDocumentNumbers) this._issuedNumbers.add(n);
+    this._pendingSync = snapshot.pendingSync;
+    this._views.invalidate();
+    if (snapshot.skipped > 0)
+      log.warn('Some saved job data on this phone could not be read and was skipped.', {
+        skipped: snapshot.skipped,
+      });
   }
 
-  /** Merges the backend's data into what the snapshot gave; changes made while offline win. */
-  private async _restoreOrSeedCloudData(): Promise<void> {
+  /**
+   * Merges the backend's data into what the snapshot gave; changes made while offline win. The
+   * newest jobs, the numbers of these days, the vehicles and the consents are read side by side and
+   * merged before this completes; the older jobs and every issued number follow (`_readHistory`).
+   */
+  private async _restoreOrSeedCloudData(generation: number): Promise<void> {
     const userId = this._sessionUserId;
     if (userId === null) return;
     const client = this._backend.client;
-    const localRecords = [...this._records];
+    const now = platform.clock.now();
+    const [newestRows, oldest, appData, recentNumberRows, vehicleRows] = await Promise.all([
+      readNewestJobRows(client, userId, firstJobRows),
+      readOldestJobKey(client, userId),
+      readUserAppData(client, userId),
+      // What `nextDocumentNumber` needs while the rest arrives: the numbers of the days about now.
+      readIssuedNumbersOfDays(
+        client,
+        userId,
+        [-1, 0, 1].map((d) => dayStem(now.toLocal().addMicros(d * 86_400_000_000))),
+      ),
+      readVehicleRows(client, userId),
+    ]);
 
-    const fromJobs = (await readJobRows(client, userId)).map((row) => jobRecordFromRow(row, userId));
-    const appData = await readUserAppData(client, userId);
-    const byNumber = new Map<string, JobRecord>();
+    const arrival = newArrival(userId, this._pendingSync, this._records);
+    this._arrival = arrival;
     let seeded = false;
-    if (fromJobs.length > 0) {
-      for (const record of fromJobs) byNumber.set(record.documentNumber, record);
+    if (newestRows.length > 0) {
+      this._mergeArrivingRecords(newestRows.map((row) => jobRecordFromRow(row, userId)));
     } else {
+      const older: JobRecord[] = [];
       this._readOlderList(appData?.jobs, (item) => {
         const record = JobRecord.fromJson(item).copyWith({ ownerId: userId });
         if (record.documentNumber.trim() === '') return;
-        byNumber.set(record.documentNumber, record);
+        older.push(record);
         seeded = true;
       });
+      this._mergeArrivingRecords(older);
     }
-
-    // A phone that could not reach the backend may have issued a number the backend already holds
-    // for another job: both stay, and the phone's record is reported instead of overwriting the other.
-    const keptApart: JobRecord[] = [];
-    if (this._pendingSync) {
-      const fromTable = new Map(fromJobs.map((r) => [r.documentNumber, r]));
-      for (const local of localRecords) {
-        if (local.documentNumber.trim() === '') continue;
-        const mine = local.ownerId === userId ? local : local.copyWith({ ownerId: userId });
-        const theirs = fromTable.get(mine.documentNumber);
-        if (
-          theirs &&
-          (theirs.effectiveJobGroupId !== mine.effectiveJobGroupId ||
-            theirs.documentType !== mine.documentType)
-        ) {
-          keptApart.push(mine);
-          this._numberConflicts.add(mine.id);
-          continue;
-        }
-        byNumber.set(mine.documentNumber, mine);
-      }
+    arrival.seeded = seeded;
+    arrival.appDataNumbers = appData?.issued_document_numbers;
+    for (const row of recentNumberRows) {
+      const number = readText(row.document_number).trim();
+      if (number !== '') this._issuedNumbers.add(number);
     }
-    this._records = this._records.filter((r) => !isVisibleTo(r.ownerId, userId));
-    this._records.push(...byNumber.values(), ...keptApart);
-    this._recordsChanged();
     for (const r of this._records) this._issuedNumbers.add(r.documentNumber);
 
-    const numberRows = await readIssuedNumberRows(client, userId);
-    const numbersInTable = new Set<string>();
-    for (const row of numberRows) {
-      const number = readText(row.document_number).trim();
-      if (number === '') continue;
-      this._issuedNumbers.add(number);
-      numbersInTable.add(number);
-    }
-    if (numberRows.length === 0 && Array.isArray(appData?.issued_document_numbers)) {
-      for (const n of appData.issued_document_numbers) {
-        const number = readText(n);
-        if (number.trim() !== '') this._issuedNumbers.add(number);
-      }
-    }
-
-    const vehicleRows = await readVehicleRows(client, userId);
-    const cloudVehicles: RetainedVehicleRecord[] = vehicleRows.map(
-      (row) =>
-        new RetainedVehicleRecord(
-          readText(row.vin).trim().toUpperCase(),
-          readText(row.year),
-          readText(row.make),
-          readText(row.model),
-          readText(row.key_code),
-          readText(row.pin_code),
-          readText(row.bitting),
-          readTime(row.updated_at),
-          userId,
-        ),
+    const { vehicles, vehiclesInTable, vehiclesFromPhone } = mergeVehicles(
+      this._vehicles,
+      vehicleRows,
+      appData?.vehicles,
+      userId,
     );
-    const vehiclesInTable = vehicleRows.length > 0;
-    if (!vehiclesInTable) {
-      this._readOlderList(appData?.vehicles, (item) =>
-        cloudVehicles.push(RetainedVehicleRecord.fromJson(item).withOwner(userId)),
-      );
-    }
-    const byVin = new Map<string, RetainedVehicleRecord>();
-    for (const v of cloudVehicles) byVin.set(v.vin, v);
-    const vehiclesFromPhone = new Set<string>();
-    for (const held of this._vehicles) {
-      if (!isVisibleTo(held.ownerId, userId)) continue;
-      const theirs = byVin.get(held.vin);
-      if (!theirs || held.updatedAt.isAfter(theirs.updatedAt)) {
-        byVin.set(held.vin, held.withOwner(userId));
-        vehiclesFromPhone.add(held.vin);
-      }
-    }
-    this._vehicles = [...this._vehicles.filter((v) => !isVisibleTo(v.ownerId, userId)), ...byVin.values()];
+    this._vehicles = vehicles;
 
     const consents = new Map<string, CustomerSmsAuthorization>();
     this._readOlderList(appData?.sms_authorizations, (item) => {
@@ -593,23 +630,138 @@ export class JobStore extends ChangeNotifier {
       consentsFromPhone = true;
     }
     this._smsAuthorizations = consents;
-
-    // What the backend lacks goes out with the next write; the rest it has already.
-    if (this._pendingSync || seeded) {
-      for (const changes of this._allUnsent()) changes.markAll();
-    } else {
-      for (const n of this._issuedNumbers) if (!numbersInTable.has(n)) this._unsentNumbers.mark(n);
+    if (!arrival.pending && !seeded) {
       for (const v of this._vehicles) {
         if (!vehiclesInTable || vehiclesFromPhone.has(v.vin)) this._unsentVehicles.mark(v.vin);
       }
       if (consentsFromPhone) this._unsentSms.markAll();
     }
 
-    await this._persistLocal();
-    if (seeded && !this._pendingSync) {
-      await this._persistCloud();
-      this._settlePendingState();
+    const below = newestRows.length >= firstJobRows ? jobRowKey(newestRows[newestRows.length - 1]!) : null;
+    if (below !== null && oldest !== null) {
+      arrival.read = new JobHistoryRead(client, userId, below, oldest, (rows) => {
+        if (this._arrival !== arrival || this._sessionUserId !== userId) return;
+        const arrived = rows.map((row) => jobRecordFromRow(row, userId));
+        this._mergeArrivingRecords(arrived);
+        for (const r of arrived) this._issuedNumbers.add(r.documentNumber);
+        this.notifyListeners();
+        // What arrived is kept on the phone, so a restart does not start from nothing.
+        void this._persistLocal().catch((error: unknown) =>
+          log.warn('The arriving job history could not be kept on this phone.', { error }),
+        );
+      });
     }
+    await this._persistLocal();
+    if (seeded && !arrival.pending) {
+      // The seed is the whole history: the numbers and vehicles go with it.
+      await this._finishHistory(arrival, generation, await readIssuedNumberRows(client, userId));
+      return;
+    }
+    void this._readHistory(arrival, generation);
+  }
+
+  /** Reads the rest of the history and every issued number; a failed read is taken up again later. */
+  private async _readHistory(arrival: HistoryArrival, generation: number, attempt = 0): Promise<void> {
+    const client = this._backend.client;
+    try {
+      const [numberRows] = await Promise.all([
+        arrival.numberRows ?? readIssuedNumberRows(client, arrival.userId),
+        arrival.read?.run(),
+      ]);
+      arrival.numberRows = numberRows;
+      if (this._arrival !== arrival || generation !== this._loadGeneration) return;
+      await this._finishHistory(arrival, generation, numberRows);
+    } catch (error) {
+      if (this._arrival !== arrival || arrival.finished) return;
+      log.info('The job history stopped arriving; it is asked for again.', { error });
+      arrival.settle();
+      const wait = historyRetryMs[Math.min(attempt, historyRetryMs.length - 1)]!;
+      arrival.retryTimer = setTimeout(() => {
+        arrival.retryTimer = null;
+        if (this._arrival !== arrival || this._sessionUserId !== arrival.userId) return;
+        void this._readHistory(arrival, generation, attempt + 1);
+      }, wait);
+    }
+  }
+
+  /** The whole history is in: what the backend no longer holds goes, and what it lacks is sent. */
+  private async _finishHistory(
+    arrival: HistoryArrival,
+    generation: number,
+    numberRows: readonly JsonObject[],
+  ): Promise<void> {
+    const userId = arrival.userId;
+    if (this._sessionUserId !== userId) return this._stopHistory();
+    arrival.finished = true;
+    this._arrival = null;
+    // Records only the snapshot held, untouched since, are gone from the backend (unless the phone
+    // has changes the backend has not seen, which win).
+    if (!arrival.pending && arrival.unconfirmed.size > 0) {
+      this._replaceRecords(
+        this._records.filter((r) => !arrival.unconfirmed.has(r)),
+        true,
+      );
+    }
+    for (const r of this._records) this._issuedNumbers.add(r.documentNumber);
+    const numbersInTable = new Set<string>();
+    for (const row of numberRows) {
+      const number = readText(row.document_number).trim();
+      if (number === '') continue;
+      this._issuedNumbers.add(number);
+      numbersInTable.add(number);
+    }
+    if (numberRows.length === 0 && Array.isArray(arrival.appDataNumbers)) {
+      for (const n of arrival.appDataNumbers) {
+        const number = readText(n);
+        if (number.trim() !== '') this._issuedNumbers.add(number);
+      }
+    }
+    // What the backend lacks goes out with the next write; the rest it has already.
+    if (this._pendingSync || arrival.seeded) {
+      for (const changes of this._allUnsent()) changes.markAll();
+    } else {
+      for (const n of this._issuedNumbers) if (!numbersInTable.has(n)) this._unsentNumbers.mark(n);
+    }
+    try {
+      await this._persistLocal();
+      if (arrival.seeded && !this._pendingSync) {
+        await this._persistCloud();
+        this._settlePendingState();
+      }
+      if (this._pendingSync && generation === this._loadGeneration) await this.syncPending();
+    } catch (error) {
+      log.info('The backend could not be written after the load; the phone retries.', { error });
+      this._pendingSync = true;
+      for (const changes of this._allUnsent()) changes.markAll();
+      await this._persistLocal().catch(() => undefined);
+      this._scheduleSyncRetry();
+    } finally {
+      arrival.settle();
+      this.notifyListeners();
+    }
+  }
+
+  /** Takes records from the backend into the store (see `mergeArrivingRecords`). */
+  private _mergeArrivingRecords(incoming: readonly JobRecord[]): void {
+    const arrival = this._arrival;
+    if (arrival === null || incoming.length === 0) return;
+    const merged = mergeArrivingRecords(
+      this._records,
+      incoming,
+      arrival,
+      this._numberConflicts,
+      recordJsonText,
+    );
+    // Replaced and appended only: which records left and came is known without comparing them all.
+    const held = this._records;
+    const known =
+      merged.positions === null
+        ? null
+        : {
+            removed: merged.positions.flatMap((i) => (i < held.length ? [held[i]!] : [])),
+            added: merged.positions.map((i) => merged.records[i]!),
+          };
+    this._replaceRecords(merged.records, true, merged.positions, known);
   }
 
   /** The object elements of an older backend list; one that cannot be read is skipped. */
@@ -667,24 +819,32 @@ export class JobStore extends ChangeNotifier {
     }
   }
 
-  /** Writes the signed-in user's snapshot to the phone. */
+  /** Writes the signed-in user's snapshot to the phone: the parts that changed since the last write. */
   private async _persistLocal(): Promise<void> {
     const userId = this._sessionUserId;
     if (userId === null) return;
-    // Written after every change: the records' texts are kept from earlier writes, since a record
-    // never changes once made, and only the object around them is built anew.
-    const records = this._records.filter((r) => isVisibleTo(r.ownerId, userId)).map(recordJsonText);
-    const vehicles = this._vehicles.filter((v) => isVisibleTo(v.ownerId, userId)).map((v) => v.toJson());
-    const consents = [...this._smsAuthorizations.values()].map((a) => a.toJson());
-    const text =
-      `{"ownerUserId":${JSON.stringify(userId)}` +
-      `,"updatedAt":${JSON.stringify(platform.clock.now().toUtc().toIso8601String())}` +
-      `,"pendingSync":${JSON.stringify(this._pendingSync)}` +
-      `,"records":[${records.join(',')}]` +
-      `,"vehicles":${JSON.stringify(vehicles)}` +
-      `,"smsAuthorizations":${JSON.stringify(consents)}` +
-      `,"issuedDocumentNumbers":${JSON.stringify([...this._issuedNumbers])}}`;
-    await this._offlineData.putString(this._offlineSnapshotKey(userId), text);
+    // Usually every held record is this user's: then the held list itself is written.
+    const records =
+      this._foreignRecords === 0 && userId === this._heldFor
+        ? this._records
+        : visibleOnly(this._records, userId);
+    const positions = this._changedPositions;
+    this._changedPositions = [];
+    const numbersAppendedOnly = this._numbersWritten === this._issuedNumbers;
+    this._numbersWritten = this._issuedNumbers;
+    await this._snapshotFor(userId).write(
+      {
+        pendingSync: this._pendingSync,
+        records,
+        vehicles: visibleOnly(this._vehicles, userId),
+        smsAuthorizations: [...this._smsAuthorizations.values()],
+        issuedDocumentNumbers: this._issuedNumberList(),
+      },
+      userId,
+      platform.clock.now().toUtc().toIso8601String(),
+      // Positions count in the held list: they hold only when no other owner's record is left out.
+      { recordPositions: records === this._records ? positions : null, numbersAppendedOnly },
+    );
   }
 
   /**
@@ -794,8 +954,72 @@ export class JobStore extends ChangeNotifier {
     this._syncRetryTimer = null;
   }
 
-  private _recordsChanged(): void {
-    this._recordsVersion += 1;
+  /** Keeps the counts of held records with queued photos and of other owners' records. */
+  private _count(record: JobRecord, by: 1 | -1): void {
+    if (offlinePathsOf(record).length > 0) this._recordsWithOfflinePhotos += by;
+    if (this._isForeign(record)) this._foreignRecords += by;
+  }
+
+  private _isForeign(record: JobRecord): boolean {
+    return record.ownerId !== '' && record.ownerId !== this._heldFor;
+  }
+
+  /** The issued numbers in order; the set only grows between loads, so its size tells a change. */
+  private _issuedNumberList(): readonly string[] {
+    const cached = this._issuedListCache;
+    if (cached?.set === this._issuedNumbers && cached.size === this._issuedNumbers.size) return cached.list;
+    const list = [...this._issuedNumbers];
+    this._issuedListCache = { set: this._issuedNumbers, size: list.length, list };
+    return list;
+  }
+
+  /** One held record took another's place (or was added, or removed). */
+  private _recordReplaced(old: JobRecord | null, next: JobRecord | null, counted = true): void {
+    this._views.changed(old ? [old] : [], next ? [next] : []);
+    if (counted && old) this._count(old, -1);
+    if (counted && next) this._count(next, 1);
+    const arrival = this._arrival;
+    if (arrival === null || arrival.finished) return;
+    // Changed on this phone while the history arrives: an older copy arriving later must not win,
+    // and a removed one must not come back.
+    if (next) {
+      arrival.changedHere.add(next.documentNumber);
+      arrival.removedHere.delete(next.documentNumber);
+    } else if (old) {
+      arrival.removedHere.add(old.documentNumber);
+    }
+  }
+
+  /**
+   * The held records become `next`; the views learn what changed, and so does a history still
+   * arriving, unless the change is the history's own (`fromBackend`).
+   */
+  private _replaceRecords(
+    next: JobRecord[],
+    fromBackend = false,
+    positions: number[] | null = null,
+    known: { removed: JobRecord[]; added: JobRecord[] } | null = null,
+  ): void {
+    let removed: JobRecord[];
+    let added: JobRecord[];
+    if (known !== null) {
+      ({ removed, added } = known);
+    } else {
+      const before = new Set(this._records);
+      const after = new Set(next);
+      removed = [...before].filter((r) => !after.has(r));
+      added = next.filter((r) => !before.has(r));
+    }
+    this._records = next;
+    this._changedPositions = positions === null ? null : (this._changedPositions?.concat(positions) ?? null);
+    for (const r of removed) this._count(r, -1);
+    for (const r of added) this._count(r, 1);
+    if (fromBackend) {
+      this._views.changed(removed, added);
+      return;
+    }
+    for (const r of removed) this._recordReplaced(r, null, false);
+    for (const r of added) this._recordReplaced(null, r, false);
   }
 
   private get _sessionUserId(): string | null {
@@ -822,7 +1046,7 @@ export class JobStore extends ChangeNotifier {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const objectName = verificationPhotoObjectName(userId, jobGroupId, label, file.name);
       try {
-        await this._uploadPhoto(objectName, bytes);
+        await uploadPhoto(this._backend.client, objectName, bytes);
         answer[label] = objectName;
       } catch (error) {
         log.info('A verification photo is kept on the phone until it can be uploaded.', { label, error });
@@ -840,12 +1064,12 @@ export class JobStore extends ChangeNotifier {
   async loadVerificationPhoto(path: string): Promise<Uint8Array> {
     const trimmed = path.trim();
     if (trimmed === '') throw new Error('Verification photo path is empty.');
-    if (!this._isOfflinePhotoPath(trimmed)) return this._downloadPhoto(trimmed);
+    if (!this._isOfflinePhotoPath(trimmed)) return downloadPhoto(this._backend.client, trimmed);
     const queued = await this._offlineData.getBytes(this._offlinePhotoKey(trimmed));
     if (queued !== null) return queued;
     // A stale copy of the path may outlive its queue entry once the photo went up.
     try {
-      return await this._downloadPhoto(objectNameOfOfflinePath(trimmed));
+      return await downloadPhoto(this._backend.client, objectNameOfOfflinePath(trimmed));
     } catch {
       throw new Error('Offline verification photo is unavailable.');
     }
@@ -884,12 +1108,14 @@ export class JobStore extends ChangeNotifier {
   private async _flushPendingPhotos(): Promise<void> {
     const userId = this._sessionUserId;
     if (userId === null) return;
+    if (this._recordsWithOfflinePhotos === 0) {
+      this._missingPhotoPaths = new Set();
+      return;
+    }
     const queued = new Set<string>();
     for (const r of this._records) {
       if (!isVisibleTo(r.ownerId, userId)) continue;
-      for (const path of Object.values(r.verificationPhotoPaths)) {
-        if (this._isOfflinePhotoPath(path)) queued.add(path.trim());
-      }
+      for (const path of offlinePathsOf(r)) queued.add(path);
     }
     if (queued.size === 0) {
       this._missingPhotoPaths = new Set();
@@ -904,10 +1130,10 @@ export class JobStore extends ChangeNotifier {
       try {
         const bytes = await this._offlineData.getBytes(this._offlinePhotoKey(offlinePath));
         if (bytes !== null) {
-          await this._uploadPhoto(objectName, bytes);
+          await uploadPhoto(this._backend.client, objectName, bytes);
           sentKeys.push(this._offlinePhotoKey(offlinePath));
           uploaded.set(offlinePath, objectName);
-        } else if (await this._photoIsStored(objectName)) {
+        } else if (await photoIsStored(this._backend.client, objectName)) {
           uploaded.set(offlinePath, objectName);
         } else {
           missing.add(offlinePath);
@@ -934,43 +1160,13 @@ export class JobStore extends ChangeNotifier {
         }
         if (paths === null) continue;
         this._records[i] = record.copyWith({ verificationPhotoPaths: paths });
+        this._changedPositions?.push(i);
+        this._recordReplaced(record, this._records[i]!);
         this._unsentRecords.mark(record.documentNumber);
       }
-      this._recordsChanged();
       await this._persistLocal();
       for (const key of sentKeys) await this._offlineData.remove(key);
     }
     if (failure !== null) throw failure;
-  }
-
-  private async _uploadPhoto(objectName: string, bytes: Uint8Array): Promise<void> {
-    const { error } = await this._backend.client.storage
-      .from(verificationPhotoBucket)
-      .upload(objectName, bytes, {
-        contentType: photoContentType(objectName),
-        cacheControl: '3600',
-        upsert: true,
-      });
-    if (error) throw error;
-  }
-
-  private async _downloadPhoto(objectName: string): Promise<Uint8Array> {
-    const { data, error } = await this._backend.client.storage
-      .from(verificationPhotoBucket)
-      .download(objectName);
-    if (error) throw error;
-    return new Uint8Array(await data.arrayBuffer());
-  }
-
-  /** Whether storage already holds the object (a photo uploaded before its queue entry was lost). */
-  private async _photoIsStored(objectName: string): Promise<boolean> {
-    const slash = objectName.lastIndexOf('/');
-    const folder = objectName.slice(0, slash);
-    const file = objectName.slice(slash + 1);
-    const { data, error } = await this._backend.client.storage
-      .from(verificationPhotoBucket)
-      .list(folder, { search: file, limit: 100 });
-    if (error) return false;
-    return data.some((o) => o.name === file && o.id !== null);
   }
 }

@@ -44,42 +44,95 @@ function objects(rows: readonly unknown[] | null): JsonObject[] {
   return (rows ?? []).filter(isJsonObject);
 }
 
-/**
- * Every row of an ordered query, page by page. The next page starts after the rows received, and only
- * an empty page ends the run, so a backend that caps answers below the page size still gives them all.
- */
-async function selectAll(
-  page: (from: number, to: number) => PromiseLike<TableAnswer<unknown[]>>,
-): Promise<JsonObject[]> {
-  const rows: JsonObject[] = [];
-  for (let from = 0; ;) {
-    const { data, error } = await page(from, from + pageSize - 1);
-    if (error) throw failure(error);
-    const got = data ?? [];
-    if (got.length === 0) return rows;
-    rows.push(...objects(got));
-    from += got.length;
-  }
-}
-
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
-/** The owner's `jobs` rows, oldest first. */
-export function readJobRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
-  return selectAll((from, to) =>
-    client
-      .from('jobs')
-      .select('*')
-      .eq('owner_user_id', ownerUserId)
-      .order('created_at', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to),
-  );
+/** Where one run of `jobs` rows stands: the `created_at` text (as the backend wrote it) and id of a row. */
+export interface JobRowKey {
+  readonly createdAt: string;
+  readonly id: number;
 }
+
+/** The key of a `jobs` row as the backend answered it; null when the row lacks one. */
+export function jobRowKey(row: JsonObject): JobRowKey | null {
+  const id = typeof row.id === 'number' ? row.id : Number(row.id);
+  if (typeof row.created_at !== 'string' || !Number.isSafeInteger(id)) return null;
+  return { createdAt: row.created_at, id };
+}
+
+/** The owner's newest `jobs` rows, newest first, at most `limit`. */
+export async function readNewestJobRows(
+  client: SupabaseClient,
+  ownerUserId: string,
+  limit: number,
+): Promise<JsonObject[]> {
+  const { data, error } = await client
+    .from('jobs')
+    .select('*')
+    .eq('owner_user_id', ownerUserId)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(limit);
+  if (error) throw failure(error);
+  return objects(data);
+}
+
+/** The key of the owner's oldest `jobs` row, or null when there is none. */
+export async function readOldestJobKey(
+  client: SupabaseClient,
+  ownerUserId: string,
+): Promise<JobRowKey | null> {
+  const { data, error } = await client
+    .from('jobs')
+    .select('created_at,id')
+    .eq('owner_user_id', ownerUserId)
+    .order('created_at', { ascending: true })
+    .order('id', { ascending: true })
+    .limit(1);
+  if (error) throw failure(error);
+  const [row] = objects(data);
+  return row ? jobRowKey(row) : null;
+}
+
+/** One stretch of the history: rows below `before` (a key, or a time with every row at it) and from `from` on. */
+export interface JobRowRange {
+  /** Rows strictly before this key, or before this time (UTC ISO-8601) when it is text. */
+  readonly before: JobRowKey | string;
+  /** Rows at or after this time (UTC ISO-8601); null for no lower end. */
+  readonly from: string | null;
+}
+
+/**
+ * The next page of a stretch of `jobs` rows, newest first. Pages follow the key (`created_at`, `id`):
+ * each page starts below the last row of the one before, so the backend finds it through its index
+ * however deep into the history it lies, where an offset would make it walk past every earlier row.
+ */
+export async function readJobRowsPage(
+  client: SupabaseClient,
+  ownerUserId: string,
+  range: JobRowRange,
+): Promise<JsonObject[]> {
+  let query = client.from('jobs').select('*').eq('owner_user_id', ownerUserId);
+  if (typeof range.before === 'string') {
+    query = query.lt('created_at', range.before);
+  } else {
+    const at = JSON.stringify(range.before.createdAt);
+    query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${range.before.id})`);
+  }
+  if (range.from !== null) query = query.gte('created_at', range.from);
+  const { data, error } = await query
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(pageSize);
+  if (error) throw failure(error);
+  return objects(data);
+}
+
+/** Rows per page of a history read: the backend answers at most this many to one request. */
+export const jobRowsPageSize = pageSize;
 
 /** The older job columns and the SMS consents of the owner's `user_app_data` row, or null. */
 export async function readUserAppData(
@@ -95,26 +148,75 @@ export async function readUserAppData(
   return isJsonObject(data) ? data : null;
 }
 
-export function readIssuedNumberRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
-  return selectAll((from, to) =>
-    client
+/**
+ * Every issued number of the owner, page by page along the number itself (each page starts after the
+ * last number of the one before).
+ */
+export async function readIssuedNumberRows(
+  client: SupabaseClient,
+  ownerUserId: string,
+): Promise<JsonObject[]> {
+  const rows: JsonObject[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = client
+      .from('issued_document_numbers')
+      .select('document_number')
+      .eq('owner_user_id', ownerUserId);
+    if (after !== null) query = query.gt('document_number', after);
+    const { data, error } = await query.order('document_number', { ascending: true }).limit(pageSize);
+    if (error) throw failure(error);
+    const page = objects(data);
+    rows.push(...page);
+    const last = page.at(-1)?.document_number;
+    if (page.length === 0 || typeof last !== 'string') return rows;
+    after = last;
+  }
+}
+
+/** The owner's issued numbers of the given days' stems ("-YYMMDD-"), whatever their prefix. */
+export async function readIssuedNumbersOfDays(
+  client: SupabaseClient,
+  ownerUserId: string,
+  stems: readonly string[],
+): Promise<JsonObject[]> {
+  if (stems.length === 0) return [];
+  const rows: JsonObject[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = client
       .from('issued_document_numbers')
       .select('document_number')
       .eq('owner_user_id', ownerUserId)
-      .order('document_number', { ascending: true })
-      .range(from, to),
-  );
+      .or(stems.map((stem) => `document_number.like.*${stem}*`).join(','));
+    if (after !== null) query = query.gt('document_number', after);
+    const { data, error } = await query.order('document_number', { ascending: true }).limit(pageSize);
+    if (error) throw failure(error);
+    const page = objects(data);
+    rows.push(...page);
+    const last = page.at(-1)?.document_number;
+    if (page.length === 0 || typeof last !== 'string') return rows;
+    after = last;
+  }
 }
 
-export function readVehicleRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
-  return selectAll((from, to) =>
-    client
+export async function readVehicleRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
+  const rows: JsonObject[] = [];
+  let after: string | null = null;
+  for (;;) {
+    let query = client
       .from('vehicle_records')
       .select('owner_user_id,vin,year,make,model,key_code,pin_code,bitting,updated_at')
-      .eq('owner_user_id', ownerUserId)
-      .order('vin', { ascending: true })
-      .range(from, to),
-  );
+      .eq('owner_user_id', ownerUserId);
+    if (after !== null) query = query.gt('vin', after);
+    const { data, error } = await query.order('vin', { ascending: true }).limit(pageSize);
+    if (error) throw failure(error);
+    const page = objects(data);
+    rows.push(...page);
+    const last = page.at(-1)?.vin;
+    if (page.length === 0 || typeof last !== 'string') return rows;
+    after = last;
+  }
 }
 
 export async function upsertSmsAuthorizations(

@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake_platfor
 import { JobStore, syncRetryPeriodMs } from './job_store.ts';
 import { offlinePhotoKey } from './job_verification_photos.ts';
 import { offlineDataStore } from './offline_data_store.ts';
+import { readStoredJobSnapshot } from './job_store.test_support.ts';
 import { startLocalBackend, type LocalBackend, type TestAccount } from '../test_support/local_backend.ts';
 
 let local: LocalBackend;
@@ -26,13 +27,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const snapshotKey = (userId: string) => `brivanto_offline_snapshot_v1_${userId}`;
-
 async function snapshot(): Promise<{
   pendingSync: boolean;
   records: { id: string; verificationPhotoPaths: Record<string, string> }[];
 }> {
-  return JSON.parse((await offlineDataStore.getString(snapshotKey(account.id))) ?? 'null') as never;
+  return (await readStoredJobSnapshot(account.id)) as never;
 }
 
 async function jobRows(): Promise<Record<string, unknown>[]> {

@@ -10,6 +10,13 @@ export interface OfflineDataStore {
   remove(key: string): Promise<void>;
   putBytes(key: string, bytes: Uint8Array): Promise<void>;
   getBytes(key: string): Promise<Uint8Array | null>;
+  /**
+   * Stores the texts of `puts` and removes `removes` in one step: a write cut short by a crash or a
+   * kill leaves all of it or none of it.
+   */
+  putStrings(puts: ReadonlyMap<string, string>, removes: Iterable<string>): Promise<void>;
+  /** Every text stored under a key that starts with `prefix`, in key order; one that cannot be opened is left out. */
+  getStringsWithPrefix(prefix: string): Promise<Map<string, string>>;
 }
 
 /** The device's offline data store. */
@@ -19,4 +26,6 @@ export const offlineDataStore: OfflineDataStore = {
   remove: native.remove,
   putBytes: native.putBytes,
   getBytes: native.getBytes,
+  putStrings: native.putStrings,
+  getStringsWithPrefix: native.getStringsWithPrefix,
 };

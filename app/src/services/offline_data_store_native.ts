@@ -54,3 +54,39 @@ export async function getBytes(key: string): Promise<Uint8Array | null> {
     return null;
   }
 }
+
+/** Stores several texts and removes keys in one step: all of it is kept, or none of it. */
+export async function putStrings(
+  puts: ReadonlyMap<string, string>,
+  removes: Iterable<string>,
+): Promise<void> {
+  const sealed = new Map<string, Uint8Array>();
+  await Promise.all(
+    [...puts].map(async ([key, value]) => {
+      sealed.set(key, await cipher.encryptText(value, textLabel(key)));
+    }),
+  );
+  await platform.offlineStore.writeBatch(sealed, removes);
+}
+
+/** The texts under every key that starts with `prefix`, in key order; one that cannot be opened is left out. */
+export async function getStringsWithPrefix(prefix: string): Promise<Map<string, string>> {
+  const entries = await platform.offlineStore.bytesWithPrefix(prefix);
+  const texts = await Promise.all(
+    entries.map(async ([key, sealed]): Promise<string | null> => {
+      try {
+        return await cipher.decryptText(sealed, textLabel(key));
+      } catch (error) {
+        if (!(error instanceof DecryptionException)) throw error;
+        log.warn('A stored value could not be opened and counts as absent.', { key, error });
+        return null;
+      }
+    }),
+  );
+  const out = new Map<string, string>();
+  entries.forEach(([key], i) => {
+    const text = texts[i];
+    if (text !== null && text !== undefined) out.set(key, text);
+  });
+  return out;
+}

@@ -35,6 +35,37 @@ describe.each(stores)('%s', (_name, make) => {
     await expect(store.keysWithPrefix('')).resolves.toHaveLength(6);
   });
 
+  it('writes a batch whole or not at all, and reads a prefix at one moment', async () => {
+    const store = make();
+    await store.setBytes('s/head', new Uint8Array([1]));
+    await store.setBytes('s/r0', new Uint8Array([2]));
+    await store.writeBatch(
+      new Map([
+        ['s/r1', new Uint8Array([3])],
+        ['s/head', new Uint8Array([4])],
+      ]),
+      ['s/r0'],
+    );
+    await expect(store.bytesWithPrefix('s/')).resolves.toEqual([
+      ['s/head', new Uint8Array([4])],
+      ['s/r1', new Uint8Array([3])],
+    ]);
+
+    // A batch with a request refused part-way leaves everything as it was.
+    const refused = store.writeBatch(
+      new Map([
+        ['s/r2', new Uint8Array([5])],
+        [null as unknown as string, new Uint8Array([6])],
+      ]),
+      ['s/r1'],
+    );
+    await expect(refused).rejects.toThrow('The device storage could not be used.');
+    await expect(store.bytesWithPrefix('s/')).resolves.toEqual([
+      ['s/head', new Uint8Array([4])],
+      ['s/r1', new Uint8Array([3])],
+    ]);
+  });
+
   it('holds a value of several megabytes', async () => {
     const store = make();
     const photo = new Uint8Array(6 * 1024 * 1024).map((_, i) => i % 251);

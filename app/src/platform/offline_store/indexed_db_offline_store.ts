@@ -72,6 +72,46 @@ export class IndexedDbOfflineStore implements OfflineStore {
     return keys;
   }
 
+  async bytesWithPrefix(prefix: string): Promise<[string, Uint8Array][]> {
+    const tx = (await this._open()).transaction(storeName, 'readonly');
+    const store = tx.objectStore(storeName);
+    // Every key with the prefix sorts below the prefix with its last character raised by one: two
+    // requests read them all, where a cursor would take one step per value.
+    const last = prefix.charCodeAt(prefix.length - 1);
+    const range =
+      prefix === '' || last === 0xffff
+        ? undefined
+        : IDBKeyRange.bound(prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1), false, true);
+    const [keys, values] = await Promise.all([
+      requestResult(store.getAllKeys(range)),
+      requestResult(store.getAll(range)),
+    ]);
+    const out: [string, Uint8Array][] = [];
+    keys.forEach((key, i) => {
+      const value: unknown = values[i];
+      if (typeof key !== 'string' || !key.startsWith(prefix)) return;
+      if (isStoredValue(value) && value.kind === 'bytes') out.push([key, new Uint8Array(value.value)]);
+    });
+    return out;
+  }
+
+  async writeBatch(puts: ReadonlyMap<string, Uint8Array>, removes: Iterable<string>): Promise<void> {
+    // One transaction: IndexedDB applies all of it or, when the page dies first, none of it.
+    const tx = (await this._open()).transaction(storeName, 'readwrite');
+    const done = transactionDone(tx);
+    try {
+      const store = tx.objectStore(storeName);
+      for (const key of removes) store.delete(key);
+      for (const [key, value] of puts) store.put({ kind: 'bytes', value: ownBuffer(value) }, key);
+    } catch (error) {
+      // A request refused on the spot would otherwise let the ones before it commit alone.
+      tx.abort();
+      await done.catch(() => undefined);
+      throw storageError(error instanceof DOMException ? error : null);
+    }
+    await done;
+  }
+
   private _open(): Promise<IDBDatabase> {
     return this._database.open();
   }

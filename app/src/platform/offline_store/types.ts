@@ -10,4 +10,11 @@ export interface OfflineStore {
   remove(key: string): Promise<void>;
   /** Every stored key that starts with `prefix`, in code-unit order. */
   keysWithPrefix(prefix: string): Promise<string[]>;
+  /** Every byte value whose key starts with `prefix`, in key order, read at one moment. */
+  bytesWithPrefix(prefix: string): Promise<[string, Uint8Array][]>;
+  /**
+   * Stores `puts` and removes `removes` all at once: after a crash or a kill the store holds either
+   * every change of the batch or none of them.
+   */
+  writeBatch(puts: ReadonlyMap<string, Uint8Array>, removes: Iterable<string>): Promise<void>;
 }

@@ -139,7 +139,7 @@ describe('password sign-in', () => {
     ],
   ])('%s: claims the session and lands on %s', async (_name, route, metadata, loads) => {
     const account = await backend.createUser({ userMetadata: metadata });
-    const jobs = vi.spyOn(JobStore.instance, 'load');
+    const jobs = vi.spyOn(JobStore.instance, 'loadForDashboard');
     const profile = vi.spyOn(ProfileStore.instance, 'load');
     const { state, stack, snackBar } = openScreen();
     type(state, `  ${account.email.toUpperCase()} `, account.password);

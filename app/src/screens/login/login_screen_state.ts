@@ -1,4 +1,3 @@
-import { loadStoresForDashboard } from '../../dashboard_preload.ts';
 import { ChangeNotifier } from '../../platform/listenable/change_notifier.ts';
 import { createLogger } from '../../platform/logger/logger.ts';
 import type { Navigator } from '../../platform/navigator/types.ts';
@@ -54,7 +53,8 @@ export function defaultLoginServices(): LoginServices {
     installation: InstallationAuthorizationService.instance,
     sessionGuard: SessionGuardService.instance,
     biometric: new BiometricAuthService(),
-    loadStores: loadStoresForDashboard,
+    // The stores' code comes with the first load, not with the first screen.
+    loadStores: async () => (await import('../../dashboard_preload.ts')).loadStoresForDashboard(),
     signOut: () => signOutOfBackend(),
   };
 }
@@ -181,12 +181,19 @@ export class _LoginScreenState extends ChangeNotifier {
         this._show(installationRefusedText());
         return;
       }
-      await withTimeout(sessionGuard.claimCurrentSession(), this._limits.claimMs);
       const route = this._routeAfterAuthentication();
-      this._credentialsUsed = true;
-      // A temporary password is replaced at once: the password manager is not asked to keep it.
-      platform.autofill.finishAutofillContext(route !== '/temporary-password', { username: email, password });
-      if (route === '/dashboard') await withTimeout(loadStores(), this._limits.storesMs);
+      // Claiming the session and loading the stores need nothing of each other: they go together,
+      // which saves the phone a round trip on a slow link.
+      const claimed = withTimeout(sessionGuard.claimCurrentSession(), this._limits.claimMs).then(() => {
+        this._credentialsUsed = true;
+        // A temporary password is replaced at once: the password manager is not asked to keep it.
+        platform.autofill.finishAutofillContext(route !== '/temporary-password', {
+          username: email,
+          password,
+        });
+      });
+      const loaded = route === '/dashboard' ? withTimeout(loadStores(), this._limits.storesMs) : null;
+      await Promise.all([claimed, loaded]);
       if (!this._mounted) return;
       void this._navigator.pushNamedAndRemoveUntil(route, () => false);
     } catch (error) {
