@@ -1,9 +1,61 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const appRoot = decodeURIComponent(new URL('.', import.meta.url).pathname);
 const repoRoot = decodeURIComponent(new URL('..', import.meta.url).pathname);
+
+/**
+ * Draws the sign-in into the built index.html, so the first screen comes with the page: the app is
+ * built once more for Node and asked for the markup (src/prerender/render_sign_in.tsx). The build
+ * for Node sits under node_modules so that it finds the packages it leaves outside.
+ */
+function prerenderSignIn(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: 'brivanto-prerender-sign-in',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        // One folder per build: two builds may run at once (the browser tests make a second app).
+        const cacheDir = path.join(repoRoot, 'node_modules', '.cache');
+        fs.mkdirSync(cacheDir, { recursive: true });
+        const outDir = fs.mkdtempSync(path.join(cacheDir, 'brivanto-prerender-'));
+        try {
+          await build({
+            configFile: false,
+            root: appRoot,
+            envDir: repoRoot,
+            mode: config?.mode,
+            logLevel: 'warn',
+            plugins: [react()],
+            build: {
+              ssr: 'src/prerender/render_sign_in.tsx',
+              outDir,
+              emptyOutDir: true,
+              copyPublicDir: false,
+              rolldownOptions: { output: { entryFileNames: 'render_sign_in.mjs' } },
+            },
+          });
+          const entry = pathToFileURL(path.join(outDir, 'render_sign_in.mjs')).href;
+          const { prerenderIndexHtml } = (await import(
+            entry
+          )) as typeof import('./src/prerender/render_sign_in.tsx');
+          return await prerenderIndexHtml(html);
+        } finally {
+          fs.rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: appRoot,
@@ -12,6 +64,7 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true },
   plugins: [
     react(),
+    prerenderSignIn(),
     VitePWA({
       strategies: 'generateSW',
       // The update waits for the next fresh start; see register_service_worker.ts.

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectNoSeriousViolations } from './accessibility.ts';
 import { createAccount, service, type Account } from './backend.ts';
 import { launchBrowser, screenshot } from './browser.ts';
-import { onRoute, phoneOnSignIn, settled, signInOnScreen, snackBar } from './phone.ts';
+import { appStarted, onRoute, phoneOnSignIn, settled, signInOnScreen, snackBar } from './phone.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,6 +21,7 @@ async function signedIn(account: Account): Promise<{ page: Page; errors: string[
   });
   await page.reload();
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+  await appStarted(page);
   await signInOnScreen(page, account.email, account.password);
   await onRoute(page, '/dashboard').catch(async (error: unknown) => {
     await screenshot(page, 'finance-sign-in-failed');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newPhoneContext } from './browser.ts';
-import { onRoute } from './phone.ts';
+import { appStarted, onRoute } from './phone.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -83,10 +83,16 @@ describe('the app stored on the phone', () => {
       expect.arrayContaining(['/index.html', expect.stringMatching(/^\/assets\/terms_screen-[\w-]+\.js$/)]),
     );
     expect(stored.precache.filter((p) => p.endsWith('.wasm'))).toEqual([]);
+    // The stored page is the one with the sign-in drawn in.
+    const storedPage = await page.evaluate(async () =>
+      (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
+    );
+    expect(storedPage).toContain('<div id="root" data-prerendered>');
 
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    await appStarted(page);
     await page.getByLabel('Password', { exact: true }).fill('typed offline');
     // A screen whose code is fetched when it first opens.
     await page.getByRole('button', { name: 'Terms & Conditions' }).click();

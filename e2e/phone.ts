@@ -22,7 +22,16 @@ export async function phoneOnSignIn(browser: Browser, options: BrowserContextOpt
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(baseUrl());
   await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+  await appStarted(page);
   return { context, page, errors, offMachineRequests };
+}
+
+/**
+ * Waits until the app answers the screen: the sign-in comes drawn in the page, and a tap on it before
+ * the app has started does nothing (typing is kept).
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('root')?.hasAttribute('data-prerendered'));
 }
 
 export async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {

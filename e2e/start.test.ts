@@ -25,5 +25,5 @@ test('the app starts on its first route and keeps every request on this machine'
 test('a route opened directly is served the app shell by the backend', async () => {
   const res = await fetch(`${baseUrl()}/dashboard`);
   expect(res.status).toBe(200);
-  expect(await res.text()).toContain('<div id="root">');
+  expect(await res.text()).toContain('<div id="root"');
 });

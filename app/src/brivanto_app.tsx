@@ -56,7 +56,11 @@ export function BrivantoApp({ state: given }: BrivantoAppProps): ReactNode {
   useEffect(() => {
     void platform.orientation.lockPortrait();
     // Key presses reach the root (and count as activity) even before anything else has the focus.
-    root.current?.focus({ preventScroll: true });
+    // A field the person is already typing in (the sign-in comes drawn with the page) keeps it.
+    const element = root.current;
+    const focused = element?.ownerDocument.activeElement;
+    if (element && (!focused || focused === element.ownerDocument.body))
+      element.focus({ preventScroll: true });
   }, []);
 
   const activity = (): void => state._resetInactivityTimer();

@@ -1,10 +1,15 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrivantoApp } from './brivanto_app.tsx';
 import { appConfig } from './config.ts';
+import {
+  discardPrerenderedSignIn,
+  showsPrerenderedSignIn,
+  takeOverPrerenderedSignIn,
+} from './platform/layout/prerendered_page.ts';
 import { createLogger } from './platform/logger/logger.ts';
 import { registerServiceWorker } from './platform/service_worker/register_service_worker.ts';
-import { AppLanguageService } from './services/app_language_service.ts';
+import { AppLanguage, AppLanguageService } from './services/app_language_service.ts';
 import { BackendClient } from './services/backend_client.ts';
 import { PushNotificationService } from './services/push_notification_service.ts';
 import { StartupFailure } from './widgets/startup_failure.tsx';
@@ -39,24 +44,44 @@ const startupSteps: readonly StartupStep[] = [
   { name: 'push messaging', run: initializePush },
 ];
 
-async function main(root: Root): Promise<void> {
+/**
+ * The page may already show the sign-in, drawn at build time for a first start in English. The app
+ * takes that markup over, and so whatever the person typed into it, when its first screen is that
+ * same sign-in; otherwise it draws its own in place of what the page shows.
+ */
+function takesOverPageSignIn(container: Element): boolean {
+  return (
+    showsPrerenderedSignIn(container) &&
+    BackendClient.instance.currentSession === null &&
+    AppLanguageService.instance.language === AppLanguage.english
+  );
+}
+
+async function main(container: Element): Promise<void> {
   for (const step of startupSteps) {
     try {
       await step.run();
     } catch (error) {
       log.error('A start-up step failed.', { step: step.name, error });
-      root.render(<StartupFailure error={error} />);
+      createRoot(container).render(<StartupFailure error={error} />);
       return;
     }
   }
-  root.render(
+  const app = (
     <StrictMode>
       <BrivantoApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  if (takesOverPageSignIn(container)) {
+    takeOverPrerenderedSignIn(container);
+    hydrateRoot(container, app);
+  } else {
+    discardPrerenderedSignIn(container);
+    createRoot(container).render(app);
+  }
 }
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 // The worker that stores the app for use offline starts only once the first screen is up.
-void main(createRoot(container)).finally(registerServiceWorker);
+void main(container).finally(registerServiceWorker);

@@ -110,6 +110,15 @@ export function ControllerTextField({
     };
   }, []);
 
+  // The sign-in comes drawn with the page, so a person may type into this very input before the app
+  // has taken it over. Taking the page over leaves that text on the screen only: make it the field's.
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (element && element.value !== '' && controller.text === '') {
+      applyLatest.current(controller.value, inputValue(element));
+    }
+  }, [controller]);
+
   useLayoutEffect(() => {
     const element = input.current;
     const selection = pendingSelection.current;

@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { pendingSubmitAttribute } from '../platform/layout/prerendered_page.ts';
 import { platform } from '../platform/platform.ts';
 import { bvText } from '../services/app_language_service.ts';
 import { ControllerTextField } from './controller_text_field.tsx';
@@ -46,9 +47,20 @@ export interface AutofillGroupProps {
  */
 export function AutofillGroup({ onSubmit, isUsed, children }: AutofillGroupProps): ReactNode {
   const used = useRef(isUsed);
+  const form = useRef<HTMLFormElement>(null);
+  const submitLatest = useRef(onSubmit);
   useEffect(() => {
     used.current = isUsed;
+    submitLatest.current = onSubmit;
   });
+  // The sign-in comes drawn with the page: a submit made before the app took the form over was held
+  // back, and goes now, once the screen around the form has started too.
+  useEffect(() => {
+    const holder = form.current?.closest(`[${pendingSubmitAttribute}]`);
+    if (!holder) return;
+    holder.removeAttribute(pendingSubmitAttribute);
+    queueMicrotask(() => submitLatest.current?.());
+  }, []);
   useEffect(
     () => () => {
       if (!used.current()) platform.autofill.cancelAutofillContext();
@@ -64,6 +76,7 @@ export function AutofillGroup({ onSubmit, isUsed, children }: AutofillGroupProps
   return (
     <Box
       component="form"
+      ref={form}
       autoComplete="on"
       noValidate
       onSubmit={submit}

@@ -6,6 +6,11 @@ const log = createLogger('Preferences');
 /** Keeps our keys apart from anything else the browser stores for this address. */
 const namespace = 'brivanto:';
 
+/** The local-storage key a preference is kept under (the page's own start script reads some). */
+export function localStorageKeyOf(key: string): string {
+  return namespace + key;
+}
+
 /**
  * Preferences in the browser's local storage. Each value is stored as JSON so that a string
  * "true" is never read back as the flag true.
