@@ -44,6 +44,27 @@ function objects(rows: readonly unknown[] | null): JsonObject[] {
   return (rows ?? []).filter(isJsonObject);
 }
 
+/**
+ * Every row of a list read page by page along one unique text key: each page starts after the last
+ * key of the page before, so a deep page costs what the first one does. An empty page ends it.
+ */
+async function readAlongKey(
+  key: string,
+  page: (after: string | null) => PromiseLike<TableAnswer<unknown[]>>,
+): Promise<JsonObject[]> {
+  const rows: JsonObject[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const { data, error } = await page(after);
+    if (error) throw failure(error);
+    const batch = objects(data);
+    rows.push(...batch);
+    const last = batch.at(-1)?.[key];
+    if (batch.length === 0 || typeof last !== 'string') return rows;
+    after = last;
+  }
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -156,22 +177,14 @@ export async function readIssuedNumberRows(
   client: SupabaseClient,
   ownerUserId: string,
 ): Promise<JsonObject[]> {
-  const rows: JsonObject[] = [];
-  let after: string | null = null;
-  for (;;) {
+  return readAlongKey('document_number', (after) => {
     let query = client
       .from('issued_document_numbers')
       .select('document_number')
       .eq('owner_user_id', ownerUserId);
     if (after !== null) query = query.gt('document_number', after);
-    const { data, error } = await query.order('document_number', { ascending: true }).limit(pageSize);
-    if (error) throw failure(error);
-    const page = objects(data);
-    rows.push(...page);
-    const last = page.at(-1)?.document_number;
-    if (page.length === 0 || typeof last !== 'string') return rows;
-    after = last;
-  }
+    return query.order('document_number', { ascending: true }).limit(pageSize);
+  });
 }
 
 /** The owner's issued numbers of the given days' stems ("-YYMMDD-"), whatever their prefix. */
@@ -181,42 +194,26 @@ export async function readIssuedNumbersOfDays(
   stems: readonly string[],
 ): Promise<JsonObject[]> {
   if (stems.length === 0) return [];
-  const rows: JsonObject[] = [];
-  let after: string | null = null;
-  for (;;) {
+  return readAlongKey('document_number', (after) => {
     let query = client
       .from('issued_document_numbers')
       .select('document_number')
       .eq('owner_user_id', ownerUserId)
       .or(stems.map((stem) => `document_number.like.*${stem}*`).join(','));
     if (after !== null) query = query.gt('document_number', after);
-    const { data, error } = await query.order('document_number', { ascending: true }).limit(pageSize);
-    if (error) throw failure(error);
-    const page = objects(data);
-    rows.push(...page);
-    const last = page.at(-1)?.document_number;
-    if (page.length === 0 || typeof last !== 'string') return rows;
-    after = last;
-  }
+    return query.order('document_number', { ascending: true }).limit(pageSize);
+  });
 }
 
 export async function readVehicleRows(client: SupabaseClient, ownerUserId: string): Promise<JsonObject[]> {
-  const rows: JsonObject[] = [];
-  let after: string | null = null;
-  for (;;) {
+  return readAlongKey('vin', (after) => {
     let query = client
       .from('vehicle_records')
       .select('owner_user_id,vin,year,make,model,key_code,pin_code,bitting,updated_at')
       .eq('owner_user_id', ownerUserId);
     if (after !== null) query = query.gt('vin', after);
-    const { data, error } = await query.order('vin', { ascending: true }).limit(pageSize);
-    if (error) throw failure(error);
-    const page = objects(data);
-    rows.push(...page);
-    const last = page.at(-1)?.vin;
-    if (page.length === 0 || typeof last !== 'string') return rows;
-    after = last;
-  }
+    return query.order('vin', { ascending: true }).limit(pageSize);
+  });
 }
 
 export async function upsertSmsAuthorizations(
