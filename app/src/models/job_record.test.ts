@@ -214,6 +214,36 @@ describe('JobRecord.copyWith', () => {
   });
 });
 
+describe('JobRecord photo maps', () => {
+  it('reads labels that are names of object members as plain labels, and writes them back the same', () => {
+    const text = '{"__proto__":"u1/a.jpg","constructor":"u1/b.jpg","":"u1/c.jpg","2":"u1/d.jpg"}';
+    const record = JobRecord.fromJson({ verificationPhotoPaths: JSON.parse(text) });
+    const paths = record.verificationPhotoPaths;
+    expect(Object.getPrototypeOf(paths)).toBe(Object.prototype);
+    expect(Object.isFrozen(paths)).toBe(true);
+    expect(JSON.stringify(paths)).toBe(
+      '{"2":"u1/d.jpg","__proto__":"u1/a.jpg","constructor":"u1/b.jpg","":"u1/c.jpg"}',
+    );
+    expect(
+      JSON.stringify(JobRecord.fromJson(JSON.parse(JSON.stringify(record.toJson()))).verificationPhotoPaths),
+    ).toBe(JSON.stringify(paths));
+    expect(JSON.stringify(record.copyWith({ status: 'Sent' }).verificationPhotoPaths)).toBe(
+      JSON.stringify(paths),
+    );
+  });
+
+  it('keeps its own copy of a map the caller goes on changing', () => {
+    const given: Record<string, string> = { 'Customer ID': 'u1/x.jpg' };
+    const made = makeRecord({ verificationPhotoPaths: given });
+    const copy = made.copyWith({ verificationPhotoPaths: given });
+    given['Customer ID'] = 'changed';
+    expect([made.verificationPhotoPaths['Customer ID'], copy.verificationPhotoPaths['Customer ID']]).toEqual([
+      'u1/x.jpg',
+      'u1/x.jpg',
+    ]);
+  });
+});
+
 describe('JobLifecycle', () => {
   const at = (micros: number) => DateTime.fromMicrosecondsSinceEpoch(1_767_225_600_000_000 + micros);
   const quoteA = makeRecord({ id: 'a', documentType: 'Quote', documentNumber: 'BVQ-1', createdAt: at(0) });

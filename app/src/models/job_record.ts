@@ -98,15 +98,28 @@ function frozenPaths(paths: VerificationPhotoPaths): VerificationPhotoPaths {
   return Object.freeze(Object.fromEntries(Object.entries(paths)));
 }
 
+/**
+ * A frozen photo map this file has just made (read from JSON, or an unchanged record's own) for the
+ * record about to be built: the constructor takes it as it is instead of copying it once more. No
+ * caller ever holds it before that record does, so no other map can match.
+ */
+let adoptedPaths: VerificationPhotoPaths | null = null;
+
 function readPhotoPaths(value: unknown): VerificationPhotoPaths {
   if (!isJsonObject(value)) return Object.freeze({});
-  const entries = Object.entries(value);
-  for (const [, path] of entries) {
+  const paths: Record<string, string> = {};
+  for (const label of Object.keys(value)) {
+    const path = value[label];
     if (typeof path !== 'string') {
       throw new JsonFieldException('The saved verification photo paths hold a value that is not a text.');
     }
+    // A label such as "__proto__" is a plain key too, never the map's prototype.
+    if (label === '__proto__') Object.defineProperty(paths, label, { value: path, enumerable: true });
+    else paths[label] = path;
   }
-  return Object.freeze(Object.fromEntries(entries as [string, string][]));
+  Object.freeze(paths);
+  adoptedPaths = paths;
+  return paths;
 }
 
 /** One quote or invoice document. Immutable: changes go through `copyWith`. */
@@ -201,7 +214,9 @@ export class JobRecord implements JobRecordFields {
     this.additionalLockBrand = fields.additionalLockBrand;
     this.additionalBitting = fields.additionalBitting;
     this.ownerId = fields.ownerId;
-    this.verificationPhotoPaths = frozenPaths(fields.verificationPhotoPaths);
+    const paths = fields.verificationPhotoPaths;
+    this.verificationPhotoPaths = paths === adoptedPaths ? paths : frozenPaths(paths);
+    adoptedPaths = null;
     this.deletedAt = fields.deletedAt;
     this.editedAfterClosed = fields.editedAfterClosed;
     this.emailLastSentTo = fields.emailLastSentTo;
@@ -216,16 +231,14 @@ export class JobRecord implements JobRecordFields {
    */
   static fromJson(json: JsonObject): JobRecord {
     // The older blobs spelled a few keys the way the table does.
-    const orColumn = (key: string, column: string): unknown =>
-      json[key] === undefined || json[key] === null ? json[column] : json[key];
     return new JobRecord({
       id: readText(json.id),
       documentNumber: readText(json.documentNumber),
-      jobGroupId: readText(orColumn('jobGroupId', 'job_group_id')),
+      jobGroupId: readText(json.jobGroupId ?? json.job_group_id),
       convertedFromDocumentNumber: readText(
-        orColumn('convertedFromDocumentNumber', 'converted_from_document_number'),
+        json.convertedFromDocumentNumber ?? json.converted_from_document_number,
       ),
-      documentType: readText(orColumn('documentType', 'document_type')),
+      documentType: readText(json.documentType ?? json.document_type),
       status: readText(json.status),
       category: readText(json.category),
       customerName: readText(json.customerName),
@@ -326,6 +339,7 @@ export class JobRecord implements JobRecordFields {
 
   /** A copy with the given fields replaced; only these fields can change after a record is made. */
   copyWith(changes: JobRecordChanges): JobRecord {
+    if (changes.verificationPhotoPaths === undefined) adoptedPaths = this.verificationPhotoPaths;
     return new JobRecord({
       ...this,
       status: changes.status ?? this.status,

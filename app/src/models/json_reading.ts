@@ -21,8 +21,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * the value is missing or null.
  */
 export function readText(value: unknown): string {
-  if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
   if (typeof value === 'number' || typeof value === 'boolean') return JSON.stringify(value);
   return JSON.stringify(value) ?? '';
 }

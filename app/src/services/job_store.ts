@@ -123,6 +123,17 @@ function offlinePathsOf(record: JobRecord): readonly string[] {
   return paths;
 }
 
+/** Whether a record has a photo still queued on the phone; counting every held record keeps nothing per record. */
+function hasOfflinePhoto(record: JobRecord): boolean {
+  const known = offlinePaths.get(record);
+  if (known !== undefined) return known.length > 0;
+  const all = record.verificationPhotoPaths;
+  for (const label in all) {
+    if (isOfflinePhotoPath(all[label]!)) return true;
+  }
+  return false;
+}
+
 const jsonTexts = new WeakMap<JobRecord, string>();
 
 /** A record's JSON text, made once per record. */
@@ -550,7 +561,7 @@ export class JobStore extends ChangeNotifier {
     if (snapshot === null) return;
     this._records = [...snapshot.records];
     this._changedPositions = null;
-    this._recordsWithOfflinePhotos = this._records.filter((r) => offlinePathsOf(r).length > 0).length;
+    this._recordsWithOfflinePhotos = this._records.filter(hasOfflinePhoto).length;
     this._foreignRecords = this._records.filter((r) => this._isForeign(r)).length;
     this._vehicles = [...snapshot.vehicles];
     for (const a of snapshot.smsAuthorizations) this._smsAuthorizations.set(this.normalizePhone(a.phone), a);
@@ -956,7 +967,7 @@ export class JobStore extends ChangeNotifier {
 
   /** Keeps the counts of held records with queued photos and of other owners' records. */
   private _count(record: JobRecord, by: 1 | -1): void {
-    if (offlinePathsOf(record).length > 0) this._recordsWithOfflinePhotos += by;
+    if (hasOfflinePhoto(record)) this._recordsWithOfflinePhotos += by;
     if (this._isForeign(record)) this._foreignRecords += by;
   }
 
@@ -980,6 +991,8 @@ export class JobStore extends ChangeNotifier {
     if (counted && next) this._count(next, 1);
     const arrival = this._arrival;
     if (arrival === null || arrival.finished) return;
+    // The held list changed in place: the next page indexes it afresh.
+    arrival.numberIndex = null;
     // Changed on this phone while the history arrives: an older copy arriving later must not win,
     // and a removed one must not come back.
     if (next) {

@@ -121,6 +121,12 @@ function stretchOf(range: JobRowRange, topMicros: number, bottomMicros: number):
   return { range, topMicros, bottomMicros, reachedMicros: topMicros, done: false, running: null };
 }
 
+/** The positions of the visible records of each document number in one list of held records. */
+export interface NumberIndex {
+  readonly records: readonly JobRecord[];
+  readonly byNumber: Map<string, number[]>;
+}
+
 /** What a load keeps in mind while the older history arrives behind the dashboard. */
 export interface HistoryArrival {
   readonly userId: string;
@@ -134,6 +140,11 @@ export interface HistoryArrival {
   readonly changedHere: Set<string>;
   /** Numbers whose records were removed on the phone since the load began. */
   readonly removedHere: Set<string>;
+  /**
+   * Where the held records of each number lie, as the last page left them, so that the next page
+   * looks up only its own numbers; null once the held records changed in another way.
+   */
+  numberIndex: NumberIndex | null;
   read: JobHistoryRead | null;
   numberRows: JsonObject[] | null;
   appDataNumbers: unknown;
@@ -160,6 +171,7 @@ export function newArrival(
     unconfirmed: new Set(mine),
     changedHere: new Set(),
     removedHere: new Set(),
+    numberIndex: null,
     read: null,
     numberRows: null,
     appDataNumbers: undefined,
@@ -195,7 +207,8 @@ function isVisibleTo(ownerId: string, userId: string): boolean {
  * seen (the snapshot said so, or it was changed since the load began). A winning copy of another job
  * under the same number is kept beside the backend's record and its id added to `conflicts`. A record
  * removed on the phone since the load began does not come back. `positions` lists the places that
- * changed when records were only replaced or appended (null otherwise).
+ * changed when records were only replaced or appended (null otherwise). Where each number lies is
+ * kept in `arrival` for the next page, so a page costs its own length, not the held records'.
  */
 export function mergeArrivingRecords(
   records: readonly JobRecord[],
@@ -205,13 +218,10 @@ export function mergeArrivingRecords(
   textOf: (record: JobRecord) => string,
 ): { records: JobRecord[]; positions: number[] | null } {
   const userId = arrival.userId;
-  const byNumber = new Map<string, number[]>();
-  records.forEach((r, i) => {
-    if (!isVisibleTo(r.ownerId, userId)) return;
-    const at = byNumber.get(r.documentNumber);
-    if (at) at.push(i);
-    else byNumber.set(r.documentNumber, [i]);
-  });
+  // The index the previous page left holds while the held records are the list it was made for.
+  const byNumber =
+    arrival.numberIndex?.records === records ? arrival.numberIndex.byNumber : indexByNumber(records, userId);
+  arrival.numberIndex = null;
   const next = [...records];
   const dropped = new Set<number>();
   const replacedAt: number[] = [];
@@ -246,12 +256,29 @@ export function mergeArrivingRecords(
     for (const i of rest) dropped.add(i);
   }
   if (dropped.size === 0) {
-    return {
-      records: [...next, ...appended],
-      positions: replacedAt.concat(appended.map((_, k) => next.length + k)),
-    };
+    const held = next.length;
+    for (const r of appended) next.push(r);
+    // A replaced record keeps its number and its place: only the appended ones join the index.
+    if (replacedAt.every((i) => isVisibleTo(next[i]!.ownerId, userId))) {
+      appended.forEach((r, k) => addToIndex(byNumber, r, held + k, userId));
+      arrival.numberIndex = { records: next, byNumber };
+    }
+    return { records: next, positions: replacedAt.concat(appended.map((_, k) => held + k)) };
   }
   return { records: [...next.filter((_, i) => !dropped.has(i)), ...appended], positions: null };
+}
+
+function indexByNumber(records: readonly JobRecord[], userId: string): Map<string, number[]> {
+  const byNumber = new Map<string, number[]>();
+  records.forEach((r, i) => addToIndex(byNumber, r, i, userId));
+  return byNumber;
+}
+
+function addToIndex(byNumber: Map<string, number[]>, r: JobRecord, i: number, userId: string): void {
+  if (!isVisibleTo(r.ownerId, userId)) return;
+  const at = byNumber.get(r.documentNumber);
+  if (at) at.push(i);
+  else byNumber.set(r.documentNumber, [i]);
 }
 
 /**

@@ -115,6 +115,24 @@ describe('the history arriving behind the dashboard', () => {
     expect(data).toEqual([{ status: 'Completed' }]);
   });
 
+  it('matches a job saved meanwhile on a new phone with its backend copy arriving later, not twice', async () => {
+    await seedJobs(history);
+    const hold = holdHistoryPages();
+    const store = await storeOf();
+    await store.loadForDashboard();
+    expect(store.records.some((r) => r.documentNumber === numberOf(3))).toBe(false);
+    // Saved here under the number of an old job whose backend copy has not arrived yet.
+    await store.save(
+      makeRecord({ id: 'here', documentNumber: numberOf(3), jobGroupId: 'BVJ-3', status: 'Completed' }),
+    );
+
+    hold.release();
+    await store.whenHistoryLoaded();
+    const copies = store.records.filter((r) => r.documentNumber === numberOf(3));
+    expect(copies.map((r) => [r.id, r.status])).toEqual([['here', 'Completed']]);
+    expect(store.records).toHaveLength(history);
+  });
+
   it('does not bring back a job deleted meanwhile, and drops at the end what the backend no longer holds', async () => {
     await seedJobs(history);
     await (await storeOf()).load();

@@ -1,4 +1,5 @@
 import {
+  isArrayBuffer,
   isCryptoKey,
   openDatabase,
   ownBytes,
@@ -11,6 +12,10 @@ const keyDatabase = 'brivanto_keys_v1';
 const keyStore = 'keys';
 const formatVersion = 1;
 const ivLength = 12;
+
+// One of each serves every value: neither keeps state between calls.
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder('utf-8', { fatal: true });
 
 /** The stored value cannot be opened: its key is gone, or the bytes were changed. */
 export class DecryptionException extends Error {
@@ -75,7 +80,7 @@ export class AtRestCipher {
   async encrypt(plain: Uint8Array, associatedData?: Uint8Array): Promise<Uint8Array> {
     const key = await this._loadKey();
     const iv = crypto.getRandomValues(new Uint8Array(ivLength));
-    const sealed = await crypto.subtle.encrypt(this._params(iv, associatedData), key, ownBytes(plain));
+    const sealed = await crypto.subtle.encrypt(this._params(iv, associatedData), key, bytesFrom(plain));
     const out = new Uint8Array(1 + ivLength + sealed.byteLength);
     out[0] = formatVersion;
     out.set(iv, 1);
@@ -86,12 +91,13 @@ export class AtRestCipher {
   async decrypt(sealed: Uint8Array, associatedData?: Uint8Array): Promise<Uint8Array> {
     if (sealed.byteLength < 1 + ivLength + 16 || sealed[0] !== formatVersion) throw new DecryptionException();
     const key = await this._loadKey();
-    const iv = sealed.slice(1, 1 + ivLength);
+    // Views into the sealed bytes: the nonce and the ciphertext are read where they lie, not copied.
+    const iv = bytesFrom(sealed, 1, 1 + ivLength);
     try {
       const plain = await crypto.subtle.decrypt(
         this._params(iv, associatedData),
         key,
-        sealed.slice(1 + ivLength),
+        bytesFrom(sealed, 1 + ivLength, sealed.byteLength),
       );
       return new Uint8Array(plain);
     } catch (cause) {
@@ -100,12 +106,12 @@ export class AtRestCipher {
   }
 
   async encryptText(plain: string, associatedData?: string): Promise<Uint8Array> {
-    return this.encrypt(new TextEncoder().encode(plain), encodeOptional(associatedData));
+    return this.encrypt(textEncoder.encode(plain), encodeOptional(associatedData));
   }
 
   async decryptText(sealed: Uint8Array, associatedData?: string): Promise<string> {
     const plain = await this.decrypt(sealed, encodeOptional(associatedData));
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return textDecoder.decode(plain);
   }
 
   private _loadKey(): Promise<CryptoKey> {
@@ -118,11 +124,21 @@ export class AtRestCipher {
 
   private _params(iv: Uint8Array<ArrayBuffer>, associatedData: Uint8Array | undefined): AesGcmParams {
     return associatedData
-      ? { name: 'AES-GCM', iv, additionalData: ownBytes(associatedData) }
+      ? { name: 'AES-GCM', iv, additionalData: bytesFrom(associatedData) }
       : { name: 'AES-GCM', iv };
   }
 }
 
 function encodeOptional(text: string | undefined): Uint8Array | undefined {
-  return text === undefined ? undefined : new TextEncoder().encode(text);
+  return text === undefined ? undefined : textEncoder.encode(text);
+}
+
+/**
+ * The bytes from `start` to `end` as a view over an ordinary buffer, as Web Crypto takes them; only
+ * bytes over a shared buffer are copied.
+ */
+function bytesFrom(bytes: Uint8Array, start = 0, end = bytes.byteLength): Uint8Array<ArrayBuffer> {
+  const buffer = bytes.buffer;
+  if (isArrayBuffer(buffer)) return new Uint8Array(buffer, bytes.byteOffset + start, end - start);
+  return ownBytes(bytes.subarray(start, end));
 }

@@ -96,6 +96,19 @@ describe('WebCryptoSecureStorage', () => {
     await expect(cipher.decrypt(new Uint8Array(5))).rejects.toThrow(DecryptionException);
   });
 
+  it('opens and seals bytes given as a view into a larger buffer, reading only the viewed bytes', async () => {
+    const cipher = new AtRestCipher('view-test');
+    const around = (bytes: Uint8Array) => {
+      const buffer = new Uint8Array(bytes.byteLength + 7).fill(0xee);
+      buffer.set(bytes, 3);
+      return buffer.subarray(3, 3 + bytes.byteLength);
+    };
+    const label = new TextEncoder().encode('bytes:photo');
+    const sealed = await cipher.encrypt(around(new Uint8Array([1, 2, 3])), around(label));
+    await expect(cipher.decrypt(around(sealed), label)).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    await expect(cipher.decrypt(sealed.subarray(0, -1), label)).rejects.toThrow(DecryptionException);
+  });
+
   it('makes one key per purpose even when first used twice at once', async () => {
     const a = new AtRestCipher('race-test');
     const b = new AtRestCipher('race-test');
