@@ -5,8 +5,6 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BlockIcon from '@mui/icons-material/Block';
@@ -23,7 +21,7 @@ import {
 } from '../services/admin_installation_service.ts';
 import { bvText } from '../services/app_language_service.ts';
 import { brivantoColors } from '../theme.ts';
-import { BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
+import { AppBarAction, BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
 import { BrivantoQuickLaunchBar } from '../widgets/brivanto_quick_launch_bar.tsx';
 import {
   _AdminInstallationRequestsScreenState,
@@ -100,18 +98,12 @@ export function AdminInstallationRequestsScreen(): ReactNode {
       <BrivantoAppBar
         title={bvText('INSTALLATION REQUESTS', 'SOLICITUDES DE INSTALACIÓN')}
         actions={
-          <Tooltip title={bvText('Refresh requests', 'Actualizar solicitudes')}>
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label={bvText('Refresh requests', 'Actualizar solicitudes')}
-                disabled={state.loading}
-                onClick={() => void state._load()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <AppBarAction
+            label={bvText('Refresh requests', 'Actualizar solicitudes')}
+            icon={<RefreshIcon />}
+            disabled={state.loading}
+            onClick={() => void state._load()}
+          />
         }
       />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>

@@ -1,11 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useListenable } from '../platform/listenable/use_listenable.ts';
 import { useNavigator } from '../platform/navigator/navigator_view.tsx';
@@ -13,7 +8,7 @@ import { platform } from '../platform/platform.ts';
 import { useSnackBar } from '../platform/snack_bar/snack_bar_host.tsx';
 import { BrivantoAssistService, readAssistFlag } from '../services/brivanto_assist_service.ts';
 import { brivantoColors } from '../theme.ts';
-import { BrivantoAppHeader } from '../widgets/brivanto_logo.tsx';
+import { AppBarAction, BrivantoAppBar } from '../widgets/brivanto_app_bar.tsx';
 import { BrivantoQuickLaunchBar } from '../widgets/brivanto_quick_launch_bar.tsx';
 import { _t } from './brivanto_assist/assist_shared.ts';
 import {
@@ -83,30 +78,18 @@ export function BrivantoAssistScreen(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-          <Tooltip title={_t('Back', 'Atrás')}>
-            <IconButton edge="start" color="inherit" onClick={() => state._handleAssistBack()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <BrivantoAppHeader title="ASSIST" />
-          </Box>
-          <Tooltip title={_t('Refresh', 'Actualizar')}>
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label={_t('Refresh', 'Actualizar')}
-                disabled={state.loading}
-                onClick={() => void state._load()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BrivantoAppBar
+        title="ASSIST"
+        onBack={() => state._handleAssistBack()}
+        actions={
+          <AppBarAction
+            label={_t('Refresh', 'Actualizar')}
+            icon={<RefreshIcon />}
+            disabled={state.loading}
+            onClick={() => void state._load()}
+          />
+        }
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {state.loading ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
