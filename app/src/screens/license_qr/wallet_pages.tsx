@@ -196,12 +196,54 @@ function QrTile({
     picture = <QrCode2Icon sx={{ fontSize: 42, color: brivantoColors.accent }} />;
   }
   return (
-    <Card data-testid="qr-tile" sx={{ aspectRatio: '0.82', position: 'relative' }}>
-      <ButtonBase
-        onClick={onOpen}
-        aria-label={`${item.platformName}: ${bvText('show full size', 'ver en tamaño completo')}`}
-        sx={{ position: 'absolute', inset: 0 }}
-      />
+    <WalletTile
+      testId="qr-tile"
+      aspectRatio="0.82"
+      openLabel={`${item.platformName}: ${bvText('show full size', 'ver en tamaño completo')}`}
+      onOpen={onOpen}
+    >
+      <Box sx={{ width: 64, height: 64, display: 'grid', placeItems: 'center' }}>{picture}</Box>
+      <Typography sx={{ fontWeight: 800, textAlign: 'center', ...twoLines }}>{item.platformName}</Typography>
+      <Box sx={{ display: 'flex', gap: '4px' }}>
+        <TileButton
+          tooltip={bvText('Edit', 'Editar')}
+          label={`${bvText('Edit', 'Editar')} ${item.platformName}`}
+          icon={<EditIcon fontSize="small" />}
+          disabled={state.saving}
+          onClick={() => void state._addOrEdit(item)}
+        />
+        <TileButton
+          tooltip={bvText('Remove', 'Eliminar')}
+          label={`${bvText('Remove', 'Eliminar')} ${item.platformName}`}
+          icon={<DeleteOutlineIcon fontSize="small" />}
+          disabled={state.saving}
+          onClick={() => void state._delete(item)}
+        />
+      </Box>
+    </WalletTile>
+  );
+}
+
+/**
+ * A tile of the wallet's grids: a tap anywhere on it opens it, and its own small buttons stay
+ * tappable above that.
+ */
+function WalletTile({
+  testId,
+  aspectRatio,
+  openLabel,
+  onOpen,
+  children,
+}: {
+  readonly testId: string;
+  readonly aspectRatio: string;
+  readonly openLabel: string;
+  readonly onOpen: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <Card data-testid={testId} sx={{ aspectRatio, position: 'relative' }}>
+      <ButtonBase onClick={onOpen} aria-label={openLabel} sx={{ position: 'absolute', inset: 0 }} />
       <Box
         sx={{
           position: 'relative',
@@ -215,38 +257,34 @@ function QrTile({
           pointerEvents: 'none',
         }}
       >
-        <Box sx={{ width: 64, height: 64, display: 'grid', placeItems: 'center' }}>{picture}</Box>
-        <Typography sx={{ fontWeight: 800, textAlign: 'center', ...twoLines }}>
-          {item.platformName}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: '4px', pointerEvents: 'auto' }}>
-          <Tooltip describeChild title={bvText('Edit', 'Editar')}>
-            <span>
-              <IconButton
-                size="small"
-                aria-label={`${bvText('Edit', 'Editar')} ${item.platformName}`}
-                disabled={state.saving}
-                onClick={() => void state._addOrEdit(item)}
-              >
-                <EditIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip describeChild title={bvText('Remove', 'Eliminar')}>
-            <span>
-              <IconButton
-                size="small"
-                aria-label={`${bvText('Remove', 'Eliminar')} ${item.platformName}`}
-                disabled={state.saving}
-                onClick={() => void state._delete(item)}
-              >
-                <DeleteOutlineIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
+        {children}
       </Box>
     </Card>
+  );
+}
+
+/** A small button of a tile, with its tooltip. */
+function TileButton({
+  tooltip,
+  label,
+  icon,
+  disabled,
+  onClick,
+}: {
+  readonly tooltip: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+}): ReactNode {
+  return (
+    <Tooltip describeChild title={tooltip}>
+      <span style={{ pointerEvents: 'auto' }}>
+        <IconButton size="small" aria-label={label} disabled={disabled} onClick={onClick}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 
@@ -371,43 +409,26 @@ function DocumentTile({
 }): ReactNode {
   const Icon = document.isPdf ? PictureAsPdfIcon : ImageIcon;
   return (
-    <Card data-testid="document-tile" sx={{ aspectRatio: '0.92', position: 'relative' }}>
-      <ButtonBase
-        onClick={onOpen}
-        aria-label={`${document.documentType}: ${bvText('open', 'abrir')}`}
-        sx={{ position: 'absolute', inset: 0 }}
+    <WalletTile
+      testId="document-tile"
+      aspectRatio="0.92"
+      openLabel={`${document.documentType}: ${bvText('open', 'abrir')}`}
+      onOpen={onOpen}
+    >
+      <Icon sx={{ fontSize: 52, color: brivantoColors.accent }} />
+      <Typography sx={{ fontWeight: 800, textAlign: 'center', ...twoLines }}>
+        {document.documentType}
+      </Typography>
+      <Typography sx={{ mt: '-4px', fontSize: 13, color: brivantoColors.muted }}>
+        {document.isPdf ? 'PDF' : bvText('PHOTO', 'FOTO')}
+      </Typography>
+      <TileButton
+        tooltip={bvText('Remove', 'Eliminar')}
+        label={`${bvText('Remove', 'Eliminar')} ${document.documentType}`}
+        icon={<DeleteOutlineIcon fontSize="small" />}
+        disabled={state.saving}
+        onClick={() => void state._deleteDocument(document)}
       />
-      <Box
-        sx={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: '10px',
-          pointerEvents: 'none',
-        }}
-      >
-        <Icon sx={{ fontSize: 52, color: brivantoColors.accent }} />
-        <Typography sx={{ mt: '8px', fontWeight: 800, textAlign: 'center', ...twoLines }}>
-          {document.documentType}
-        </Typography>
-        <Typography sx={{ mt: '4px', fontSize: 13, color: brivantoColors.muted }}>
-          {document.isPdf ? 'PDF' : bvText('PHOTO', 'FOTO')}
-        </Typography>
-        <Tooltip describeChild title={bvText('Remove', 'Eliminar')}>
-          <span style={{ pointerEvents: 'auto' }}>
-            <IconButton
-              size="small"
-              disabled={state.saving}
-              onClick={() => void state._deleteDocument(document)}
-            >
-              <DeleteOutlineIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-    </Card>
+    </WalletTile>
   );
 }
