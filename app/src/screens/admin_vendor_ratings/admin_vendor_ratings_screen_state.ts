@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../platform/listenable/change_notifier.ts';
+import { ScreenState } from '../../platform/listenable/screen_state.ts';
 import { createLogger } from '../../platform/logger/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import type { SnackBarMessenger } from '../../platform/snack_bar/types.ts';
@@ -42,42 +42,26 @@ export function averageLine(average: number, count: number): string {
 export type VendorReportCall = Pick<AdminVendorReportService, 'vendorRatingsReport'>;
 
 /** The administrators' vendor ratings report: the filter, the shown report and the query running. */
-export class _AdminVendorRatingsScreenState extends ChangeNotifier {
+export class _AdminVendorRatingsScreenState extends ScreenState {
   chosenVendor: string | null = null;
   report: AdminVendorReport | null = null;
   loading = true;
-  private _shown = true;
-  private _opened = false;
 
   constructor(
-    private readonly _snackBar: SnackBarMessenger,
+    snackBar: SnackBarMessenger,
     private readonly _service: VendorReportCall = AdminVendorReportService.instance,
   ) {
-    super();
+    super(snackBar);
   }
 
   /** The first showing runs the query for all vendors. */
-  mount(): void {
-    this._shown = true;
-    if (this._opened) return;
-    this._opened = true;
-    void this._load();
-  }
-
-  unmount(): void {
-    this._shown = false;
+  override mount(): void {
+    super.mount();
+    if (this._firstShowing()) void this._load();
   }
 
   _t(english: string, spanish: string): string {
     return AppLanguageService.instance.text(english, spanish);
-  }
-
-  private _changed(): void {
-    if (this._shown) this.notifyListeners();
-  }
-
-  private _message(text: string): void {
-    if (this._shown) this._snackBar.showSnackBar({ message: text });
   }
 
   /** A new filter empties the results until the next query. */

@@ -1,7 +1,7 @@
 import type { JobRecord } from '../../models/job_record.ts';
 import { DateTime } from '../../platform/clock/date_time.ts';
 import type { PickedImage } from '../../platform/image_picker/types.ts';
-import { ChangeNotifier } from '../../platform/listenable/change_notifier.ts';
+import { ScreenState } from '../../platform/listenable/screen_state.ts';
 import { createLogger } from '../../platform/logger/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import type { SnackBarMessenger } from '../../platform/snack_bar/types.ts';
@@ -80,7 +80,7 @@ function pdfProfile(): ExpensePdfProfile {
  * The expenses screen's state: the quick entry, the loaded expenses and totals, and the report's
  * period and chosen items. Everything is read from and written through the expense service.
  */
-export class _ExpensesScreenState extends ChangeNotifier {
+export class _ExpensesScreenState extends ScreenState {
   readonly amountController = new TextEditingController();
   readonly descriptionController = new TextEditingController();
   readonly newVendorController = new TextEditingController();
@@ -105,27 +105,22 @@ export class _ExpensesScreenState extends ChangeNotifier {
   selectedReportKeys = new Set<string>();
   exportingReport = false;
 
-  private _shown = true;
   private readonly _service = ExpenseService.instance;
 
   constructor(
-    private readonly _snackBar: SnackBarMessenger,
+    snackBar: SnackBarMessenger,
     private readonly _dialogs: ExpensesDialogs,
   ) {
-    super();
+    super(snackBar);
     const now = platform.clock.now();
     this.expenseDate = now;
     this.reportStart = DateTime.local(now.year, 1, 1);
     this.reportEnd = now;
   }
 
-  mount(): void {
-    this._shown = true;
+  override mount(): void {
+    super.mount();
     void this.load();
-  }
-
-  unmount(): void {
-    this._shown = false;
   }
 
   override dispose(): void {
@@ -138,14 +133,6 @@ export class _ExpensesScreenState extends ChangeNotifier {
 
   get records(): readonly JobRecord[] {
     return JobStore.instance.records;
-  }
-
-  private _changed(): void {
-    if (this._shown) this.notifyListeners();
-  }
-
-  private _message(text: string): void {
-    if (this._shown) this._snackBar.showSnackBar({ message: text });
   }
 
   async load(): Promise<void> {

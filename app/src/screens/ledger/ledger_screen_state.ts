@@ -1,6 +1,6 @@
 import type { JobRecord } from '../../models/job_record.ts';
 import type { DateTime } from '../../platform/clock/date_time.ts';
-import { ChangeNotifier } from '../../platform/listenable/change_notifier.ts';
+import { ScreenState } from '../../platform/listenable/screen_state.ts';
 import { createLogger } from '../../platform/logger/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import type { SnackBarMessenger } from '../../platform/snack_bar/types.ts';
@@ -99,7 +99,7 @@ export function defaultLedgerServices(): LedgerServices {
  * The income ledger's state: the chosen period, status and dates, and the last search. The results
  * are worked out from the job store at every read, so invoices saved later show at once.
  */
-export class _LedgerScreenState extends ChangeNotifier {
+export class _LedgerScreenState extends ScreenState {
   period: LedgerPeriod | null = null;
   status: LedgerInvoiceStatus = 'paid';
   startDate: DateTime;
@@ -110,24 +110,15 @@ export class _LedgerScreenState extends ChangeNotifier {
   searching = false;
   creatingPdf = false;
   recordedExpenses = 0;
-  private _shown = true;
 
   constructor(
-    private readonly _snackBar: SnackBarMessenger,
+    snackBar: SnackBarMessenger,
     private readonly _dialogs: LedgerDialogs,
     private readonly _services: LedgerServices = defaultLedgerServices(),
   ) {
-    super();
+    super(snackBar);
     this.startDate = this.accountStartDate;
     this.endDate = this.today;
-  }
-
-  mount(): void {
-    this._shown = true;
-  }
-
-  unmount(): void {
-    this._shown = false;
   }
 
   get today(): DateTime {
@@ -154,14 +145,6 @@ export class _LedgerScreenState extends ChangeNotifier {
 
   get estimatedOperatingProfit(): number {
     return this.grossEarnings - this.recordedExpenses;
-  }
-
-  private _changed(): void {
-    if (this._shown) this.notifyListeners();
-  }
-
-  private _message(text: string): void {
-    if (this._shown) this._snackBar.showSnackBar({ message: text });
   }
 
   private _clearSearch(): void {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../platform/listenable/change_notifier.ts';
+import { ScreenState } from '../../platform/listenable/screen_state.ts';
 import { createLogger } from '../../platform/logger/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import type { SnackBarMessenger } from '../../platform/snack_bar/types.ts';
@@ -38,11 +38,10 @@ function messageOf(error: unknown): string {
  * saved. Ratings of one vendor are saved one after another in the order tapped, so the last tap is
  * what the backend keeps, and a failed save shows what is stored again.
  */
-export class _TrustedVendorsScreenState extends ChangeNotifier {
+export class _TrustedVendorsScreenState extends ScreenState {
   savedRatings: ReadonlyMap<string, number> = new Map();
   loading = true;
   skipConsent = false;
-  private _shown = true;
   /** Per vendor: the stars the backend holds as far as this screen knows (undefined: none). */
   private readonly _stored = new Map<string, number | undefined>();
   /** Per vendor: the save running or queued last. */
@@ -50,38 +49,23 @@ export class _TrustedVendorsScreenState extends ChangeNotifier {
   /** Per vendor: the number of the latest tap. */
   private readonly _latestTap = new Map<string, number>();
   private _taps = 0;
-  private _opened = false;
 
   constructor(
-    private readonly _snackBar: SnackBarMessenger,
+    snackBar: SnackBarMessenger,
     private readonly _dialogs: TrustedVendorsDialogs,
     private readonly _vendors: VendorCalls = VendorService.instance,
   ) {
-    super();
+    super(snackBar);
   }
 
   /** Shown again, or for the first time: only the first showing loads (and counts impressions). */
-  mount(): void {
-    this._shown = true;
-    if (this._opened) return;
-    this._opened = true;
-    void this._load();
-  }
-
-  unmount(): void {
-    this._shown = false;
+  override mount(): void {
+    super.mount();
+    if (this._firstShowing()) void this._load();
   }
 
   _t(english: string, spanish: string): string {
     return AppLanguageService.instance.text(english, spanish);
-  }
-
-  private _changed(): void {
-    if (this._shown) this.notifyListeners();
-  }
-
-  private _message(text: string): void {
-    if (this._shown) this._snackBar.showSnackBar({ message: text });
   }
 
   /** Every saved rating settled (tests; the screen never waits for them). */
